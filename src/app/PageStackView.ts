@@ -1,0 +1,96 @@
+// Renders what the page stack holds: every page stays alive in its own scroll area and only the top one
+// is visible, so a page that comes back keeps its state and its scroll offset.
+import {
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onMounted,
+  provide,
+  ref,
+  shallowRef,
+  type Component,
+  type PropType,
+} from 'vue'
+import type { PageEntry, PageStack } from '@/host/stack'
+import { PAGE_CONTEXT } from './page'
+import { loaderFor } from './routes'
+
+/** Scroll areas of the pages on the stack, by page id; the host scrolls the top one. */
+export const pageElements = new Map<number, HTMLElement>()
+
+// Within this distance of the end the page counts as scrolled to the bottom.
+const REACH_BOTTOM_PX = 50
+
+const MissingPage = defineComponent({
+  props: { route: { type: String, required: true } },
+  setup: (props) => () =>
+    h('div', { class: 'vm-missing' }, [h('p', '页面不存在'), h('p', { class: 'vm-missing__route' }, props.route)]),
+})
+
+const PageFrame = defineComponent({
+  name: 'VelmaroPage',
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    stack: { type: Object as PropType<PageStack>, required: true },
+    visible: { type: Boolean, required: true },
+  },
+  setup(props) {
+    provide(PAGE_CONTEXT, { id: props.entry.id, stack: props.stack, route: props.entry.route })
+    const screen = shallowRef<Component | null>(null)
+    const failed = ref(false)
+    const area = ref<HTMLElement | null>(null)
+    const load = loaderFor(props.entry.route)
+    if (load) {
+      load()
+        .then((mod) => (screen.value = mod.default))
+        .catch(() => (failed.value = true))
+    } else failed.value = true
+
+    let atBottom = false
+    const onScroll = () => {
+      const el = area.value
+      if (!el) return
+      props.stack.dispatch(props.entry.id, 'onPageScroll', { scrollTop: el.scrollTop })
+      const near = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_BOTTOM_PX
+      if (near && !atBottom) props.stack.dispatch(props.entry.id, 'onReachBottom')
+      atBottom = near
+    }
+    onMounted(() => area.value && pageElements.set(props.entry.id, area.value))
+    onBeforeUnmount(() => pageElements.delete(props.entry.id))
+
+    return () =>
+      h(
+        'div',
+        {
+          ref: area,
+          class: ['vm-page', { 'vm-page--hidden': !props.visible }],
+          'data-route': props.entry.route,
+          'aria-hidden': props.visible ? undefined : 'true',
+          onScroll,
+        },
+        failed.value
+          ? [h(MissingPage, { route: props.entry.route })]
+          : screen.value
+            ? [h(screen.value)]
+            : [],
+      )
+  },
+})
+
+export const PageStackView = defineComponent({
+  name: 'PageStackView',
+  props: { stack: { type: Object as PropType<PageStack>, required: true } },
+  setup(props) {
+    const pages = shallowRef<readonly PageEntry[]>(props.stack.pages)
+    const stop = props.stack.subscribe((next) => (pages.value = next))
+    onBeforeUnmount(stop)
+    return () =>
+      h(
+        'div',
+        { class: 'vm-stack' },
+        pages.value.map((entry, i) =>
+          h(PageFrame, { key: entry.id, entry, stack: props.stack, visible: i === pages.value.length - 1 }),
+        ),
+      )
+  },
+})

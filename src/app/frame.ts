@@ -1,0 +1,36 @@
+// The frame of one app run: the host, the store and the page utilities built on them. It is created once
+// at start (and once per screen test) and reached through `useFrame()` or a screen's `$` properties.
+import type { Host } from '@/host/host'
+import { createHttpRequest, createTooltip, type HttpRequest, type Tooltip } from './http'
+import { createGoPage, type GoPage } from './navigation'
+import { createStore, type Store } from './store'
+import { settings as builtSettings, type Settings } from './config'
+
+export interface Frame {
+  readonly host: Host
+  readonly store: Store
+  readonly settings: Settings
+  readonly $httpRequest: HttpRequest
+  readonly $tooltip: Tooltip
+  readonly $goPage: GoPage
+}
+
+let current: Frame | undefined
+
+export function createFrame(host: Host, settings: Settings = builtSettings): Frame {
+  const frame: Frame = {
+    host,
+    store: createStore(),
+    settings,
+    $httpRequest: createHttpRequest(host),
+    $tooltip: createTooltip(host),
+    $goPage: createGoPage(host.stack),
+  }
+  current = frame
+  return frame
+}
+
+export function useFrame(): Frame {
+  if (!current) throw new Error('the app frame has not been created')
+  return current
+}

@@ -1,0 +1,32 @@
+// The customer-service lookup that five screens make once on mount, and the call to the kept number.
+import type { Frame } from './frame'
+
+export const HOTLINE_PATH = '/api/rolePermission/index/user/consumerHotline'
+
+export interface Hotline {
+  mobile_phone?: string | number
+  complaint_phone?: string | number
+}
+
+/**
+ * Resolves with the numbers on success and with null otherwise; `transportToast` says whether a failed
+ * request shows the standard transport toast (two of the five screens do).
+ */
+export async function fetchHotline(frame: Frame, transportToast: boolean): Promise<Hotline | null> {
+  try {
+    const res = await frame.$httpRequest<Hotline>(
+      { url: `${frame.store.state.api}${HOTLINE_PATH}`, method: 'GET', token: frame.store.state.token },
+      {},
+    )
+    return res.data.code === 0 && res.data.data ? res.data.data : null
+  } catch {
+    if (transportToast) frame.$tooltip('$httpRequest调用失败', 1000)
+    return null
+  }
+}
+
+/** Places the phone call; its outcome changes nothing. */
+export function callNumber(frame: Frame, phoneNumber: string | number | null | undefined): void {
+  if (phoneNumber === null || phoneNumber === undefined || phoneNumber === '') return
+  frame.host.makePhoneCall(String(phoneNumber)).catch(() => undefined)
+}

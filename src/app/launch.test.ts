@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { launchApp, TRANSPORT_FAILURE, API } from '@test/harness'
+import { buildSiteInfo, USER_INDEX_PATH } from './launch'
+
+const account = (is_users?: number) => ({ code: 0, msg: 'ok', data: [{ id: 5, nickname: '张三', is_users }] })
+
+describe('start-up', () => {
+  it('without a stored token stays signed out on the home screen and logs 未登录', async () => {
+    const app = await launchApp()
+    expect(app.store.state.token).toBeNull()
+    expect(app.service.callsTo(USER_INDEX_PATH)).toHaveLength(0)
+    expect(app.host.logs).toContainEqual(['未登录'])
+    expect(app.route()).toBe('pages/index/index')
+    expect(app.store.state.api).toBe(API)
+    expect(app.store.state.route).toMatchObject({ title: 'Velmaro', path: '/pages/index/index', imageUrl: `${API}/image/logo.jpg` })
+  })
+
+  it('closes the splash 3000 ms after launch', async () => {
+    const app = await launchApp()
+    await app.advance(2999)
+    expect(app.host.splashClosed).toBe(0)
+    await app.advance(1)
+    expect(app.host.splashClosed).toBe(1)
+  })
+
+  it.each([
+    ['a technician', 1, 'master/workbench/workbench', 2],
+    ['a customer', 0, 'pages/index/index', 1],
+    ['an account without is_users', undefined, 'pages/index/index', 1],
+  ])('restores the token and fetches the account: %s', async (_name, isUsers, route, mode) => {
+    const app = await launchApp({ storedToken: 'abc', replies: { [USER_INDEX_PATH]: account(isUsers) } })
+    const call = app.service.lastCall(USER_INDEX_PATH)
+    expect(call?.method).toBe('GET')
+    expect(call?.header.Authorization).toBe('Bearer abc')
+    await app.advance(1)
+    expect(app.routes()).toEqual([route])
+    expect(app.store.state.totalstatus).toBe(mode)
+    expect(app.store.state.userInfo).toMatchObject({ id: 5, nickname: '张三' })
+  })
+
+  it('forgets a refused token for this run only: the device keeps it', async () => {
+    const app = await launchApp({ storedToken: 'old', replies: { [USER_INDEX_PATH]: { code: 401, msg: '请先登录' } } })
+    expect(app.store.state.token).toBeNull()
+    expect(app.host.storage.get('token')).toBe('old')
+    expect(app.toasts).toEqual([])
+    expect(app.route()).toBe('pages/index/index')
+  })
+
+  it('without network shows the transport toast, keeps the token, and the position toast when refused', async () => {
+    const app = await launchApp({
+      storedToken: 'abc',
+      replies: { [USER_INDEX_PATH]: TRANSPORT_FAILURE },
+      setup: (h) => (h.position = null),
+    })
+    expect(app.toasts).toEqual(
+      expect.arrayContaining([
+        { title: '$httpRequest调用失败', duration: 1000 },
+        { title: '请打开手机定位', duration: 2000 },
+      ]),
+    )
+    expect(app.store.state.token).toBe('Bearer abc')
+  })
+
+  it('puts the city of the position into cityname', async () => {
+    const app = await launchApp()
+    expect(app.store.state.cityname).toBe('上海市')
+  })
+
+  it('offers a newer version once, and nothing for the same one', async () => {
+    const newer = await launchApp({
+      replies: { '/api/app/version': { code: 0, data: { version_name: '1.0.4', version_code: 104, download_url: 'https://dl.test/v.apk' } } },
+    })
+    expect(newer.service.callsTo('/api/app/version')).toHaveLength(1)
+    expect(newer.host.dialogs).toHaveLength(1)
+    expect(newer.host.openedUrls).toEqual(['https://dl.test/v.apk'])
+    const same = await launchApp({ replies: { '/api/app/version': { code: 0, data: { version_name: '1.0.3', version_code: 103 } } } })
+    expect(same.host.dialogs).toHaveLength(0)
+  })
+})
+
+describe('siteinfo', () => {
+  it.each([
+    [640, '64px', 32],
+    [672, '67.2px', 33.6],
+    [667, '66.7px', 33.35],
+  ])('at window height %i has statusBar_h %s', (height, text, top) => {
+    const info = buildSiteInfo({ windowHeight: height, windowWidth: 375, screenHeight: height, screenWidth: 375, statusBarHeight: 0, pixelRatio: 2, platform: 'android' })
+    expect(info.statusBar_h).toBe(text)
+    expect(info.statusBar).toEqual({ bottom: 68, height: 32, left: 250, right: 337, top, width: 0 })
+    expect(info).toMatchObject({ service: 'app', platform: '', jre: 'prod', bottomMenu_h: 60 })
+  })
+})

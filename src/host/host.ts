@@ -1,0 +1,177 @@
+// The platform seen from the app: everything a screen or the frame needs from the device goes through
+// this interface, so the same screens run in a browser, in a phone's web view and in the test host.
+import type { PageStack } from './stack'
+
+export type Query = Record<string, string>
+
+export interface ToastOptions {
+  title: string
+  duration: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  /** GET: sent as a query string; POST: sent as a JSON body. */
+  data: Record<string, unknown>
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  /** The decoded JSON body, or the raw text when the body was not JSON. */
+  data: unknown
+}
+
+export interface UploadOptions {
+  url: string
+  /** A local picture path handed out by `choosePictures`. */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The reply body as text, exactly as the server sent it. */
+  data: string
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  platform: string
+  [key: string]: unknown
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface GeocoderReply {
+  status?: number
+  result?: {
+    address?: string
+    address_component?: { province?: string; city?: string; district?: string }
+  }
+}
+
+export interface ReverseGeocoder {
+  reverseGeocoder(location: Position): Promise<GeocoderReply>
+}
+
+export interface ChoosePicturesOptions {
+  count: number
+  sizeType: Array<'original' | 'compressed'>
+  sourceType: Array<'album' | 'camera'>
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: string | number
+}
+
+export interface WeChatLoginResult {
+  code: string
+}
+
+export interface WeChatProfile {
+  userInfo: { nickName: string; avatarUrl: string; gender?: number }
+  encryptedData: string
+  iv: string
+  signature: string
+  rawData: string
+}
+
+export interface ShareCard {
+  title: string
+  path?: string
+  imageUrl?: string
+  summary?: string
+  scene: 'chat' | 'timeline'
+}
+
+export interface Measure {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+/** Where the app was opened: the shared link's route and query, if any. */
+export interface LaunchInfo {
+  origin: string
+  route?: string
+  query?: Query
+}
+
+export interface Host {
+  /** The page stack: push, replace, relaunch, back N and the routes on it. */
+  readonly stack: PageStack
+  launchInfo(): LaunchInfo
+
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+
+  storageGet(key: string): string | null
+  storageSet(key: string, value: string): void
+  storageClear(): void
+
+  /** Resolves with any reply; rejects only when none came (no network, time-out). */
+  request(options: HttpRequestOptions): Promise<HttpReply>
+  upload(options: UploadOptions): Promise<UploadReply>
+
+  systemInfo(): SystemInfo
+  closeSplash(): void
+  quit(): void
+
+  /** Current position in GCJ-02 coordinates. */
+  getLocation(): Promise<Position>
+  createReverseGeocoder(key: string): ReverseGeocoder
+
+  wechatLogin(): Promise<WeChatLoginResult>
+  wechatProfile(): Promise<WeChatProfile>
+  share(card: ShareCard): Promise<void>
+
+  /** Provider ids the device can pay with ("wxpay", ...). */
+  paymentProviders(): Promise<string[]>
+  /** Resolves when the provider reports success, rejects on failure or cancel. */
+  requestPayment(provider: string, orderInfo: unknown): Promise<void>
+
+  choosePictures(options: ChoosePicturesOptions): Promise<string[]>
+  previewPictures(options: PreviewOptions): void
+  savePictureToAlbum(path: string): Promise<void>
+  /** Draws `text` as a QR code and resolves with a local picture path. */
+  drawQrCode(text: string, size: number): Promise<string>
+
+  makePhoneCall(phoneNumber: string): Promise<void>
+  /** Size and offset of a rendered element, relative to its page. */
+  measure(element: Element | null | undefined): Measure
+  /** Scrolls the top page. */
+  pageScrollTo(scrollTop: number, duration?: number): void
+  openUrl(url: string): void
+
+  /** The diagnostic log: a label and a value; nothing reads it back. */
+  log(...values: unknown[]): void
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { PageStack, parseAddress, type PageHooks } from './stack'
+
+function recorder(log: string[], name: string): PageHooks {
+  return {
+    onLoad: (q) => log.push(`${name}:load:${JSON.stringify(q)}`),
+    onShow: () => log.push(`${name}:show`),
+    onReady: () => log.push(`${name}:ready`),
+    onHide: () => log.push(`${name}:hide`),
+    onUnload: () => log.push(`${name}:unload`),
+  }
+}
+
+/** A stack whose pages attach at once, as a renderer would once each screen exists. */
+function liveStack(isQuit = (r: string) => r === 'pages/index/index') {
+  const log: string[] = []
+  const stack = new PageStack(isQuit)
+  stack.subscribe((pages) => {
+    for (const p of pages) stack.attach(p.id, recorder(log, p.route.split('/').pop() as string))
+  })
+  return { stack, log }
+}
+
+describe('page stack', () => {
+  it('gives a pushed page load with its decoded query, show and ready; the page below hides', () => {
+    const { stack, log } = liveStack()
+    stack.relaunch('/pages/index/index')
+    stack.push('/issue/hot_consult/hot_consult_details?id=7&t=%E7%A9%BA%E8%B0%83%20%26%3D%3F')
+    stack.ready(stack.top!.id)
+    expect(log).toEqual([
+      'index:load:{}',
+      'index:show',
+      'index:hide',
+      'hot_consult_details:load:{"id":"7","t":"空调 &=?"}',
+      'hot_consult_details:show',
+      'hot_consult_details:ready',
+    ])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/hot_consult/hot_consult_details'])
+  })
+
+  it('unloads the pages it leaves on back and shows the one that returns, keeping the bottom page', () => {
+    const { stack, log } = liveStack()
+    stack.relaunch('/pages/index/index')
+    stack.push('/a/b/one')
+    stack.push('/a/b/two')
+    log.length = 0
+    stack.back(5)
+    expect(log).toEqual(['two:unload', 'one:unload', 'index:show'])
+    expect(stack.routes()).toEqual(['pages/index/index'])
+    stack.back(1)
+    expect(stack.size).toBe(1)
+  })
+
+  it('replaces the top page and relaunches with one page, unloading the rest', () => {
+    const { stack, log } = liveStack()
+    stack.relaunch('/pages/index/index')
+    stack.push('/a/b/one')
+    stack.replace('/a/b/two')
+    expect(stack.routes()).toEqual(['pages/index/index', 'a/b/two'])
+    log.length = 0
+    stack.relaunch('/a/b/three')
+    expect(log).toEqual(['two:unload', 'index:unload', 'three:load:{}', 'three:show'])
+    expect(stack.routes()).toEqual(['a/b/three'])
+  })
+
+  it.each([
+    ['a page that keeps itself', ['pages/index/index', 'a/b/c'], true, 'handled', ['pages/index/index', 'a/b/c']],
+    ['an inner page', ['pages/index/index', 'a/b/c'], false, 'back', ['pages/index/index']],
+    ['the quit page, even with pages below', ['a/b/c', 'pages/index/index'], false, 'quit', ['a/b/c', 'pages/index/index']],
+    ['a lone inner page opened by a link', ['a/b/c'], false, 'home', ['pages/index/index']],
+  ])('the system back key on %s', (_name, routes, keep, outcome, after) => {
+    const stack = new PageStack((r) => r === 'pages/index/index')
+    routes.forEach((r, i) => (i === 0 ? stack.relaunch(`/${r}`) : stack.push(`/${r}`)))
+    stack.attach(stack.top!.id, { onBackPress: () => keep })
+    expect(stack.systemBack()).toBe(outcome)
+    expect(stack.routes()).toEqual(after)
+  })
+
+  it('gives load and show only once the screen exists, and only the top page shows', () => {
+    const log: string[] = []
+    const stack = new PageStack()
+    stack.relaunch('/a/b/one')
+    stack.push('/a/b/two')
+    const [one, two] = stack.pages
+    stack.attach(two!.id, recorder(log, 'two'))
+    stack.attach(one!.id, recorder(log, 'one'))
+    stack.attach(one!.id, recorder(log, 'again'))
+    expect(log).toEqual(['two:load:{}', 'two:show', 'one:load:{}'])
+  })
+
+  it.each([
+    ['/a/b/c', 'a/b/c', {}],
+    ['/a/b/c?', 'a/b/c', {}],
+    ['/a/b/c?x=1&y=', 'a/b/c', { x: '1', y: '' }],
+    ['/a/b/c?q=id%3D12&flag', 'a/b/c', { q: 'id=12', flag: '' }],
+    ['/a/b/c?bad=100%', 'a/b/c', { bad: '100%' }],
+  ])('parses %s', (address, route, query) => {
+    expect(parseAddress(address)).toEqual({ route, query })
+  })
+})

@@ -1,0 +1,195 @@
+// The page stack as plain data with typed moves. It knows nothing of the DOM: the web host and the test
+// host render what it holds and report when a page component is created and mounted.
+import type { Query } from './host'
+
+export interface ScrollEvent {
+  scrollTop: number
+}
+
+export interface ShareRequest {
+  from: 'menu' | 'button'
+}
+
+/** The page events a screen may answer; the names are the screens' own option names. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: ScrollEvent): void
+  onShareAppMessage?(request: ShareRequest): unknown
+  onShareTimeline?(request: ShareRequest): unknown
+  /** Return true to keep the page: the system back key then does nothing else. */
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
+}
+
+export interface PageEntry {
+  readonly id: number
+  /** Route without the leading slash, as screens compare it. */
+  readonly route: string
+  readonly query: Query
+  /** The address the page was opened with, leading slash and escaped query included. */
+  readonly address: string
+}
+
+export type StackListener = (pages: readonly PageEntry[]) => void
+export type SystemBackOutcome = 'handled' | 'back' | 'home' | 'quit'
+
+interface Slot {
+  entry: PageEntry
+  hooks?: PageHooks
+  loaded: boolean
+}
+
+const decode = (text: string): string => {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A stray "%" in a hand-typed link is kept as typed rather than dropping the value.
+    return text
+  }
+}
+
+/** Splits "/route?a=1&b=2" into the route without slash and the decoded query. */
+export function parseAddress(address: string): { route: string; query: Query } {
+  const at = address.indexOf('?')
+  const path = at < 0 ? address : address.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const pair of address.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+      query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { route: path.replace(/^\/+/, ''), query }
+}
+
+export class PageStack {
+  private slots: Slot[] = []
+  private nextId = 1
+  private listeners = new Set<StackListener>()
+
+  constructor(
+    private readonly isQuit: (route: string) => boolean = () => false,
+    private readonly homeAddress = '/pages/index/index',
+  ) {}
+
+  get pages(): readonly PageEntry[] {
+    return this.slots.map((s) => s.entry)
+  }
+
+  /** Routes from the bottom of the stack to the top, without leading slash. */
+  routes(): string[] {
+    return this.slots.map((s) => s.entry.route)
+  }
+
+  get top(): PageEntry | undefined {
+    return this.slots[this.slots.length - 1]?.entry
+  }
+
+  get size(): number {
+    return this.slots.length
+  }
+
+  subscribe(listener: StackListener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  push(address: string): void {
+    this.call(this.topSlot(), 'onHide')
+    this.slots.push(this.slot(address))
+    this.changed()
+  }
+
+  replace(address: string): void {
+    const old = this.slots.pop()
+    if (old) this.call(old, 'onUnload')
+    this.slots.push(this.slot(address))
+    this.changed()
+  }
+
+  relaunch(address: string): void {
+    const old = this.slots.reverse()
+    this.slots = []
+    for (const slot of old) this.call(slot, 'onUnload')
+    this.slots.push(this.slot(address))
+    this.changed()
+  }
+
+  /** Goes back `delta` pages; the bottom page always stays. */
+  back(delta = 1): void {
+    const count = Math.min(Math.max(Math.floor(delta), 1), this.slots.length - 1)
+    if (count < 1) return
+    for (let i = 0; i < count; i++) {
+      const slot = this.slots.pop()
+      if (slot) this.call(slot, 'onUnload')
+    }
+    this.call(this.topSlot(), 'onShow')
+    this.changed()
+  }
+
+  /** The device's back key: the page may keep itself; the quit page leaves the app. */
+  systemBack(): SystemBackOutcome {
+    const top = this.topSlot()
+    if (!top) return 'quit'
+    if (top.hooks?.onBackPress?.({ from: 'backbutton' }) === true) return 'handled'
+    if (this.isQuit(top.entry.route)) return 'quit'
+    if (this.slots.length > 1) {
+      this.back(1)
+      return 'back'
+    }
+    // A shared link opened on an inner screen: the back key leads home rather than out of the app.
+    this.relaunch(this.homeAddress)
+    return 'home'
+  }
+
+  /** Called by the renderer once the page's component exists: the page gets its load and show. */
+  attach(id: number, hooks: PageHooks): void {
+    const slot = this.slots.find((s) => s.entry.id === id)
+    if (!slot || slot.loaded) return
+    slot.hooks = hooks
+    slot.loaded = true
+    hooks.onLoad?.({ ...slot.entry.query })
+    if (slot === this.topSlot()) hooks.onShow?.()
+  }
+
+  /** Called by the renderer once the page is mounted. */
+  ready(id: number): void {
+    const slot = this.slots.find((s) => s.entry.id === id)
+    slot?.hooks?.onReady?.()
+  }
+
+  /** A page event that the renderer observed (scroll, reach bottom, share). */
+  dispatch<K extends 'onReachBottom' | 'onPageScroll' | 'onShareAppMessage' | 'onShareTimeline'>(
+    id: number,
+    event: K,
+    ...args: Parameters<NonNullable<PageHooks[K]>>
+  ): unknown {
+    const slot = this.slots.find((s) => s.entry.id === id)
+    const hook = slot?.hooks?.[event] as ((...a: unknown[]) => unknown) | undefined
+    return hook?.apply(slot?.hooks, args)
+  }
+
+  private slot(address: string): Slot {
+    const { route, query } = parseAddress(address)
+    return { entry: { id: this.nextId++, route, query, address }, loaded: false }
+  }
+
+  private topSlot(): Slot | undefined {
+    return this.slots[this.slots.length - 1]
+  }
+
+  private call(slot: Slot | undefined, hook: 'onShow' | 'onHide' | 'onUnload'): void {
+    if (slot?.loaded) slot.hooks?.[hook]?.()
+  }
+
+  private changed(): void {
+    const pages = this.pages
+    for (const listener of this.listeners) listener(pages)
+  }
+}

@@ -1,0 +1,158 @@
+// The browser implementation of the host. It is the only place that touches browser APIs.
+import { showConfirmDialog, showDialog, showToast, showImagePreview } from 'vant'
+import './vant-styles'
+import type {
+  ChoosePicturesOptions,
+  GeocoderReply,
+  Host,
+  LaunchInfo,
+  ModalOptions,
+  ModalResult,
+  Position,
+  SystemInfo,
+} from '../host'
+import { PageStack, parseAddress } from '../stack'
+import { pageElements } from '@/app/PageStackView'
+import { bindHistory, readHashAddress } from './history'
+import { wgs84ToGcj02 } from './gcj02'
+import { request, upload, queryString } from './http'
+import { localPictures } from './pictures'
+
+export interface WebHostOptions {
+  isQuit: (route: string) => boolean
+  /** Address of the reverse geocoder; relative to the page's origin when it starts with "/". */
+  geocoderUrl: string
+}
+
+const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this browser`))
+
+export function createWebHost(options: WebHostOptions): Host {
+  const stack = new PageStack(options.isQuit)
+  const launch: LaunchInfo = { origin: location.origin }
+  const linked = readHashAddress(location.hash)
+  if (linked) Object.assign(launch, parseAddress(linked))
+
+  const quit = () => {
+    // Leave the app: go back past the entries the app pushed; a tab opened on the app has nowhere to go.
+    history.go(-2)
+  }
+
+  const host: Host = {
+    stack,
+    launchInfo: () => launch,
+
+    toast: ({ title, duration }) => {
+      showToast({ message: title, duration, type: 'text', forbidClick: false })
+    },
+    modal: async (o: ModalOptions): Promise<ModalResult> => {
+      const common = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: '#007AFF',
+      }
+      try {
+        if (o.showCancel === false) await showDialog(common)
+        else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    storageGet: (key) => localStorage.getItem(key),
+    storageSet: (key, value) => localStorage.setItem(key, value),
+    storageClear: () => localStorage.clear(),
+
+    request,
+    upload: async (o) => {
+      const file = localPictures.blob(o.filePath)
+      if (!file) throw new Error('picture is no longer available')
+      return upload(o, file.blob, file.name)
+    },
+
+    systemInfo: (): SystemInfo => ({
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      statusBarHeight: 0,
+      pixelRatio: window.devicePixelRatio,
+      platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web',
+    }),
+    closeSplash: () => {
+      const splash = document.getElementById('splash')
+      if (!splash) return
+      splash.classList.add('splash--closing')
+      setTimeout(() => splash.remove(), 300)
+    },
+    quit,
+
+    getLocation: () =>
+      new Promise<Position>((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve(wgs84ToGcj02(p.coords.latitude, p.coords.longitude)),
+          reject,
+          { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
+        )
+      }),
+    createReverseGeocoder: (key) => ({
+      reverseGeocoder: async (location: Position): Promise<GeocoderReply> => {
+        const base = options.geocoderUrl
+        const url = base + queryString({ location: `${location.latitude},${location.longitude}`, key })
+        const reply = await request({ url, method: 'GET', header: {}, data: {}, timeout: 60000 })
+        if (reply.statusCode !== 200 || typeof reply.data !== 'object') throw new Error('reverse geocoding failed')
+        return reply.data as GeocoderReply
+      },
+    }),
+
+    wechatLogin: () => unavailable('WeChat sign-in'),
+    wechatProfile: () => unavailable('WeChat profile'),
+    share: async (card) => {
+      if (typeof navigator.share !== 'function') throw new Error('sharing is not available')
+      const url = card.path ? `${location.origin}${location.pathname}#${card.path}` : location.href
+      await navigator.share({ title: card.title, text: card.summary, url })
+    },
+
+    paymentProviders: async () => [],
+    requestPayment: () => unavailable('payment'),
+
+    choosePictures: (o: ChoosePicturesOptions) => localPictures.choose(o),
+    previewPictures: ({ urls, current }) => {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+    savePictureToAlbum: async (path) => {
+      const link = document.createElement('a')
+      link.href = path
+      link.download = path.split('/').pop() || 'picture.png'
+      link.click()
+    },
+    drawQrCode: () => unavailable('QR codes'),
+
+    makePhoneCall: async (phoneNumber) => {
+      location.href = `tel:${encodeURIComponent(phoneNumber)}`
+    },
+    measure: (element) => {
+      if (!element) return { top: 0, left: 0, width: 0, height: 0 }
+      const rect = element.getBoundingClientRect()
+      const page = element.closest('.vm-page')
+      const offset = page ? page.getBoundingClientRect().top - page.scrollTop : 0
+      return { top: rect.top - offset, left: rect.left, width: rect.width, height: rect.height }
+    },
+    pageScrollTo: (scrollTop, duration = 300) => {
+      const top = stack.top
+      const el = top && pageElements.get(top.id)
+      el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    openUrl: (url) => {
+      window.open(url, '_blank', 'noopener')
+    },
+
+    log: (...values) => console.info('[velmaro]', ...values),
+  }
+
+  bindHistory(stack, quit)
+  return host
+}

@@ -1,0 +1,10 @@
+// Vant's styles, per component and without its icon font (our icons are our own small SVGs).
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'

@@ -1,0 +1,28 @@
+// How screen tests read: given these replies, when the user does this, the screen shows, sends or moves that.
+import { describe, expect, it } from 'vitest'
+import { launchApp, openScreen } from './harness'
+
+describe('the test harness on the real page stack', () => {
+  it('opens a route with its query, taps, and follows the stack', async () => {
+    const app = await openScreen('pages/index/index')
+    await app.push('master/business_status/business_status', { id: '12 & 13' })
+    expect(app.routes()).toEqual(['pages/index/index', 'master/business_status/business_status'])
+    expect(app.host.stack.top?.query).toEqual({ id: '12 & 13' })
+    expect(app.sees('master/business_status/business_status')).toBe(true)
+
+    await app.tap('@.vm-placeholder__back')
+    await app.advance(0)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.sees('master/business_status/business_status')).toBe(false)
+  })
+
+  it('keeps a page below the top alive and hidden, and shows a route that is not in the table as missing', async () => {
+    const app = await launchApp()
+    await app.push('no/such/route')
+    expect(app.sees('页面不存在')).toBe(true)
+    expect(app.root.querySelectorAll('.vm-page')).toHaveLength(2)
+    await app.back()
+    expect(app.root.querySelectorAll('.vm-page')).toHaveLength(1)
+    expect(app.route()).toBe('pages/index/index')
+  })
+})

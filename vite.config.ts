@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+export default defineConfig({
+  plugins: [vue()],
+  // The app is served from the service's root; relative assets keep it movable under a sub-path.
+  base: './',
+  resolve: {
+    alias: {
+      '@/': dir('./src/'),
+      '@contract/': dir('./contract/'),
+      '@test/': dir('./test/'),
+    },
+  },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 400 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
