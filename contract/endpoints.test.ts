@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { endpoint, endpoints, findEndpoint } from './endpoints'
+
+describe('endpoint table', () => {
+  it('holds exactly 88 distinct paths, all under /api/', () => {
+    const paths = endpoints.map((e) => e.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(paths).toHaveLength(88)
+    for (const p of paths) expect(p, p).toMatch(/^\/api\/[A-Za-z0-9_/]+[A-Za-z0-9_]$/)
+  })
+
+  it('names each field once per endpoint', () => {
+    for (const e of endpoints) expect(new Set(e.fields).size, e.path).toBe(e.fields.length)
+  })
+
+  it('never asks for a signed-in account on a call that sends no token', () => {
+    for (const e of endpoints) if (e.auth) expect(e.token, e.path).toBe(true)
+  })
+
+  it('looks paths up', () => {
+    expect(endpoint('/api/rolePermission/index/user/index').owner).toBe('user')
+    expect(findEndpoint('/api/rolePermission/index/user/nothing')).toBeUndefined()
+  })
+})

@@ -1,0 +1,131 @@
+// Browser journeys: the real service in-process on a free port with a fresh data folder and the demo
+// seed, serving the built app, and the machine's Chromium at 375×667 with touch.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../service/src/server'
+import { loadSettings, type Settings } from '../service/src/settings'
+import { openDatabase, DATABASE_FILE, type Db } from '../service/src/db/connection'
+import { migrate } from '../service/src/db/migrate'
+import { seedDemo } from '../service/src/db/seed'
+import { createSession } from '../service/src/auth/sessions'
+import { findAccountByMobile } from '../service/src/repos/accounts'
+import { findChromium } from './chromium'
+
+export const DEMO_CUSTOMER = '13800000001'
+export const DEMO_TECHNICIAN = '13900000002'
+export const SHOTS_DIR = join(process.cwd(), 'e2e', 'shots')
+
+export interface Journey {
+  base: string
+  db: Db
+  settings: Settings
+  server: FastifyInstance
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** A session token of an existing account, as sign-in would issue it. */
+  tokenFor(mobile: string): string
+  /** Opens the app with a token in device storage, as a returning user. */
+  openSignedIn(mobile: string, hash?: string): Promise<void>
+  /** Opens the app signed out (optionally at `#/route?query`). */
+  open(hash?: string): Promise<void>
+  /** The top page's route, read from the address bar. */
+  route(): Promise<string>
+  /** Waits until the top page is the given route. */
+  waitForRoute(route: string, timeout?: number): Promise<void>
+  /** The visible top page. */
+  top(): ReturnType<Page['locator']>
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-e2e-'))
+  const settings = loadSettings({ ...process.env, VELMARO_DATA_DIR: dataDir, VELMARO_SANDBOX: '1', ...env })
+  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  migrate(db)
+  seedDemo(db, settings)
+  const server = await buildServer(settings, { db })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set VELMARO_CHROMIUM')
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  })
+  const page = await context.newPage()
+  mkdirSync(SHOTS_DIR, { recursive: true })
+
+  const tokenFor = (mobile: string) => {
+    const account = findAccountByMobile(db, mobile)
+    if (!account) throw new Error(`no account ${mobile}`)
+    return createSession(db, account.id)
+  }
+  // A fresh document every time: a change of the hash alone would not start the app again.
+  const load = async (hash: string) => {
+    await page.goto('about:blank')
+    await page.goto(`${base}/${hash ? `#${hash}` : ''}`)
+  }
+  const route = async () => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, '').replace(/\?.*$/, ''))
+
+  const journey: Journey = {
+    base,
+    db,
+    settings,
+    server,
+    browser,
+    context,
+    page,
+    tokenFor,
+    open: (hash = '') => load(hash),
+    openSignedIn: async (mobile, hash = '') => {
+      await load('')
+      await page.evaluate((token) => localStorage.setItem('token', token), tokenFor(mobile))
+      await load(hash)
+    },
+    route,
+    waitForRoute: async (wanted, timeout = 10000) => {
+      const deadline = Date.now() + timeout
+      while (Date.now() < deadline) {
+        if ((await route()) === wanted) return
+        await page.waitForTimeout(50)
+      }
+      throw new Error(`expected route ${wanted}, still on ${await route()}`)
+    },
+    top: () => page.locator('.vm-page:not(.vm-page--hidden)').last(),
+    shot: async (name) => {
+      const file = join(SHOTS_DIR, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    close: async () => {
+      await browser.close()
+      await server.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return journey
+}

@@ -1,0 +1,75 @@
+// The service's command line: settings from the environment, the database in the data folder
+// (created, migrated and, on a first start, seeded), then listen and print where to go.
+
+import { join } from 'node:path'
+import { DATABASE_FILE, openDatabase } from './db/connection'
+import { migrate } from './db/migrate'
+import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
+import { buildServer } from './server'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings(process.env)
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`velmaro: ${e.message}`)
+      process.exit(2)
+    }
+    throw e
+  }
+  for (const w of settingsWarnings(settings)) console.warn(`velmaro: warning: ${w}`)
+
+  const file = join(settings.dataDir, DATABASE_FILE)
+  const db = openDatabase(file)
+  const applied = migrate(db)
+  if (applied.length > 0) console.log(`velmaro: database ${file}: applied migrations ${applied.join(', ')}`)
+  const seeded = settings.seed ? seedDemo(db, settings) : false
+
+  const app = await buildServer(settings, {
+    db,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      // Path only: query strings and headers (tokens) stay out of the log.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+  })
+
+  let closing = false
+  const stop = async (signal: string): Promise<void> => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+
+  console.log('')
+  console.log(`Velmaro is running: http://localhost:${port}/  (public address ${settings.publicUrl})`)
+  console.log(`Sandbox mode is ${settings.sandbox ? 'on: outside services are simulated under /sandbox/' : 'off'}.`)
+  if (seeded || settings.seed) {
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password ${DEFAULT_DEMO_PASSWORD}`
+        : 'password as set in VELMARO_DEMO_PASSWORD'
+    console.log('Demo accounts:')
+    console.log(`  customer    ${DEMO_CUSTOMER.mobile}  ${password}`)
+    console.log(`  technician  ${DEMO_TECHNICIAN.mobile}  ${password}`)
+    if (!seeded) console.log('  (the database already held data, so the demo accounts are as they were left)')
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,8 @@
+// Every service module, one line each. A module is a file in this folder exporting defineModule(...);
+// the server routes every path of the endpoint table to the handler its owner module gives, and
+// answers "接口暂未开放" for the paths no module implements yet.
+
+import type { ServiceModule } from './types'
+import { user } from './user'
+
+export const modules: readonly ServiceModule[] = [user]

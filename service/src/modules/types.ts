@@ -1,0 +1,62 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type {
+  EndpointByPath,
+  EndpointOwner,
+  EndpointPath,
+  FieldOf,
+  PathsOwnedBy,
+} from '../../../contract/endpoints'
+import type { Db } from '../db/connection'
+import type { Envelope, RawBody } from '../http/envelope'
+import type { Fields } from '../http/fields'
+import type { AccountRow } from '../repos/accounts'
+import type { Settings } from '../settings'
+
+/** A file of a multipart request, read into memory (within the upload size limit). */
+export interface UploadedFile {
+  /** The form field it came in ("file" from the app). */
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+/** What a handler gets: the database, the caller, the call's fields and the service's settings. */
+export interface HandlerContext<P extends EndpointPath> {
+  db: Db
+  /** The signed-in account; never null on an endpoint that needs one (the dispatcher refuses first). */
+  account: EndpointByPath<P>['auth'] extends true ? AccountRow : AccountRow | null
+  fields: Fields<FieldOf<P>>
+  files: readonly UploadedFile[]
+  settings: Settings
+  /** The caller's address. */
+  ip: string
+  /** The request time in unix seconds (one value for the whole request). */
+  now: number
+  log: FastifyBaseLogger
+}
+
+export type HandlerResult = Envelope | RawBody
+
+export type Handler<P extends EndpointPath> = (ctx: HandlerContext<P>) => HandlerResult | Promise<HandlerResult>
+
+export interface RateLimit {
+  /** Calls allowed per caller address within the window. */
+  max: number
+  timeWindowMs: number
+}
+
+/** A handler, or a handler with a per-caller rate limit (sign-in, SMS). */
+export type HandlerEntry<P extends EndpointPath> = Handler<P> | { handle: Handler<P>; rateLimit: RateLimit }
+
+export type ModuleHandlers<O extends EndpointOwner> = { readonly [P in PathsOwnedBy<O>]?: HandlerEntry<P> }
+
+export interface ServiceModule<O extends EndpointOwner = EndpointOwner> {
+  owner: O
+  handlers: ModuleHandlers<O>
+}
+
+/** Declares a module: the compiler checks that it implements only paths the table gives its owner. */
+export function defineModule<O extends EndpointOwner>(owner: O, handlers: ModuleHandlers<O>): ServiceModule<O> {
+  return { owner, handlers }
+}

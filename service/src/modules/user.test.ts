@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing'
+
+const R = '/api/rolePermission/index'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService({ settings: { hotline: '021-5555-0100', complaintPhone: '021-5555-0199' } })
+})
+afterAll(() => t.close())
+
+describe('user/index', () => {
+  it('returns a list holding the signed-in account', async () => {
+    const reply = await t.call<unknown[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    expect(reply.code).toBe(0)
+    expect(reply.data).toEqual([
+      {
+        id: t.customer.id,
+        nickname: '演示用户',
+        avatarurl: null,
+        mobile: '13800000001',
+        is_users: 0,
+        status: 1,
+        parent_id: null,
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        distributions_money: '0.00',
+        totall_distributions_money: '0.00',
+      },
+    ])
+    expect(JSON.stringify(reply)).not.toMatch(/password|scrypt|openid/)
+  })
+
+  it('marks the technician and tells frozen accounts apart', async () => {
+    t.db.prepare('UPDATE accounts SET frozen = 1 WHERE id = ?').run(t.technician.id)
+    const reply = await t.call<{ is_users: number; status: number }[]>(`${R}/user/index`, { method: 'GET', token: t.technician.token })
+    expect(reply.data[0]).toMatchObject({ is_users: 1, status: 2 })
+    t.db.prepare('UPDATE accounts SET frozen = 0 WHERE id = ?').run(t.technician.id)
+  })
+
+  it('reports commission from the ledger: all earned, and what withdrawals left', async () => {
+    const now = 1_700_000_000
+    const orderId = Number(
+      t.db
+        .prepare(
+          `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
+           VALUES ('T1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?)`,
+        )
+        .run(t.technician.id, now, now).lastInsertRowid,
+    )
+    t.db
+      .prepare("INSERT INTO ledger (account_id, purse, kind, amount_fen, order_id, created_at) VALUES (?, 'commission', 'commission', 1250, ?, ?)")
+      .run(t.customer.id, orderId, now)
+    const withdrawal = Number(
+      t.db
+        .prepare("INSERT INTO withdrawals (account_id, kind, amount_fen, created_at) VALUES (?, 'commission', 500, ?)")
+        .run(t.customer.id, now).lastInsertRowid,
+    )
+    t.db
+      .prepare("INSERT INTO ledger (account_id, purse, kind, amount_fen, withdrawal_id, created_at) VALUES (?, 'commission', 'withdrawal', -500, ?, ?)")
+      .run(t.customer.id, withdrawal, now)
+    const reply = await t.call<Record<string, unknown>[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    expect(reply.data[0]).toMatchObject({ totall_distributions_money: '12.50', distributions_money: '7.50' })
+  })
+})
+
+describe('user/consumerHotline', () => {
+  it('gives the numbers of the settings, signed in or not', async () => {
+    const expected = { code: 0, msg: 'success', data: { mobile_phone: '021-5555-0100', complaint_phone: '021-5555-0199' } }
+    expect(await t.call(`${R}/user/consumerHotline`, { method: 'GET' })).toEqual(expected)
+    expect(await t.call(`${R}/user/consumerHotline`, { method: 'GET', token: t.customer.token })).toEqual(expected)
+  })
+})

@@ -1,0 +1,14 @@
+import type { Hotline } from '../../../contract/records'
+import { ok } from '../http/envelope'
+import { toUserInfo } from '../repos/accounts'
+import { defineModule } from './types'
+
+const R = '/api/rolePermission/index'
+
+export const user = defineModule('user', {
+  // A list of one record: the screens read data[0].
+  [`${R}/user/index`]: ({ db, account }) => ok([toUserInfo(db, account)]),
+
+  [`${R}/user/consumerHotline`]: ({ settings }) =>
+    ok<Hotline>({ mobile_phone: settings.hotline, complaint_phone: settings.complaintPhone }),
+})

@@ -1,0 +1,32 @@
+// Stand-ins for the outside services this machine cannot reach: the SMS gateway's outbox, the
+// WeChat Pay gateway, WeChat sign-in and the reverse geocoder. They are mounted under /sandbox/ only
+// while sandbox mode is on (VELMARO_SANDBOX). Each stand-in sits behind the same seam its real
+// adapter will use; a module that talks to an outside service never knows which one it has.
+//
+// A stand-in adds its routes in its own file and one line to `sandboxRoutes` below.
+
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db/connection'
+import { ok } from '../http/envelope'
+import type { Settings } from '../settings'
+
+export interface SandboxOptions {
+  db: Db
+  settings: Settings
+}
+
+/** A stand-in's routes, registered under /sandbox/<name>/. */
+export interface SandboxRoutes {
+  name: string
+  register: FastifyPluginAsync<SandboxOptions>
+}
+
+export const sandboxRoutes: readonly SandboxRoutes[] = []
+
+export const registerSandbox: FastifyPluginAsync<SandboxOptions> = async (app, options) => {
+  // What the sandbox offers, for people trying the service by hand.
+  app.get('/', async () => ok({ sandbox: true, routes: sandboxRoutes.map((r) => `/sandbox/${r.name}/`) }))
+  for (const r of sandboxRoutes) {
+    await app.register(r.register, { ...options, prefix: `/${r.name}` })
+  }
+}

@@ -1,0 +1,95 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_DEMO_PASSWORD, DEVELOPMENT_PAY_KEY, loadSettings, settingsWarnings } from './settings'
+
+describe('settings', () => {
+  it('works without any variable', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve('./data'),
+      sandbox: true,
+      publicUrl: 'http://localhost:8080',
+      seed: true,
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      hotline: '400-820-1314',
+      complaintPhone: '400-820-1315',
+      depositFen: 3000,
+      appVersion: '1.0.3',
+      appVersionCode: 103,
+      appDownloadUrl: '',
+      payKey: DEVELOPMENT_PAY_KEY,
+    })
+  })
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      PORT: '18080',
+      HOST: '127.0.0.1',
+      VELMARO_DATA_DIR: '/tmp/v',
+      VELMARO_SANDBOX: 'off',
+      VELMARO_PUBLIC_URL: 'https://repair.example.com/',
+      VELMARO_SEED: 'false',
+      VELMARO_DEMO_PASSWORD: 'secret-1',
+      VELMARO_HOTLINE: '021-1',
+      VELMARO_COMPLAINT_PHONE: '021-2',
+      VELMARO_DEPOSIT: '50',
+      VELMARO_APP_VERSION: '1.1.0',
+      VELMARO_APP_VERSION_CODE: '110',
+      VELMARO_APP_DOWNLOAD_URL: 'https://repair.example.com/app.apk',
+      VELMARO_PAY_KEY: 'k',
+    })
+    expect(s).toMatchObject({
+      port: 18080,
+      host: '127.0.0.1',
+      dataDir: '/tmp/v',
+      sandbox: false,
+      publicUrl: 'https://repair.example.com',
+      seed: false,
+      demoPassword: 'secret-1',
+      hotline: '021-1',
+      complaintPhone: '021-2',
+      depositFen: 5000,
+      appVersion: '1.1.0',
+      appVersionCode: 110,
+      appDownloadUrl: 'https://repair.example.com/app.apk',
+      payKey: 'k',
+    })
+  })
+
+  it('derives the public address from the port', () => {
+    expect(loadSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['OFF', false],
+    ['1', true],
+    ['on', true],
+    ['', true],
+  ])('VELMARO_SANDBOX=%j is %s', (value, on) => {
+    expect(loadSettings({ VELMARO_SANDBOX: value }).sandbox).toBe(on)
+  })
+
+  it('lets tests override what they need', () => {
+    expect(loadSettings({ PORT: '1' }, { port: 0, sandbox: false })).toMatchObject({ port: 0, sandbox: false })
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ VELMARO_DEPOSIT: '30.001' }, /VELMARO_DEPOSIT/],
+    [{ VELMARO_DEPOSIT: '-1' }, /VELMARO_DEPOSIT/],
+    [{ VELMARO_PUBLIC_URL: 'ftp://x' }, /VELMARO_PUBLIC_URL/],
+    [{ VELMARO_APP_VERSION_CODE: '1.5' }, /VELMARO_APP_VERSION_CODE/],
+  ])('refuses %j naming the variable', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('warns about the development payment key only when real payments would use it', () => {
+    expect(settingsWarnings(loadSettings({}))).toEqual([])
+    expect(settingsWarnings(loadSettings({ VELMARO_SANDBOX: '0' }))).toHaveLength(1)
+    expect(settingsWarnings(loadSettings({ VELMARO_SANDBOX: '0', VELMARO_PAY_KEY: 'own' }))).toEqual([])
+  })
+})

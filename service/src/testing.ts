@@ -1,0 +1,96 @@
+// Test support: a service on a fresh in-memory database with the demo data, and signed-in sessions
+// of the demo customer and technician. Service tests build one per test (or per file) and call it
+// through inject().
+
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { createSession } from './auth/sessions'
+import { openDatabase, type Db } from './db/connection'
+import { migrate } from './db/migrate'
+import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
+import type { Envelope } from './http/envelope'
+import type { ServiceModule } from './modules/types'
+import { findAccountByMobile } from './repos/accounts'
+import { buildServer } from './server'
+import { loadSettings, type Settings } from './settings'
+
+export interface DemoUser {
+  id: number
+  mobile: string
+  /** The bare token; send it as `Bearer ${token}`. */
+  token: string
+}
+
+export interface TestService {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  customer: DemoUser
+  technician: DemoUser
+  /** Calls an endpoint and returns the decoded body (the envelope, or the raw payment body). */
+  call: <T = unknown>(path: string, options?: CallOptions) => Promise<Envelope<T>>
+  close: () => Promise<void>
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  /** Sent as the query string for GET and as a JSON body otherwise. */
+  fields?: Record<string, unknown>
+  /** A bare token, sent as "Bearer <token>". */
+  token?: string
+}
+
+/** Settings for tests: defaults, a throw-away data folder, any overrides. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return loadSettings({ VELMARO_DATA_DIR: mkdtempSync(join(tmpdir(), 'velmaro-test-')) }, overrides)
+}
+
+export async function startTestService(
+  options: { settings?: Partial<Settings>; modules?: readonly ServiceModule[]; seed?: boolean } = {},
+): Promise<TestService> {
+  const settings = testSettings(options.settings)
+  const db = openDatabase(':memory:')
+  migrate(db)
+  if (options.seed !== false) seedDemo(db, settings)
+  const app = await buildServer(settings, { db, ...(options.modules ? { modules: options.modules } : {}) })
+
+  const demo = (mobile: string): DemoUser => {
+    const account = findAccountByMobile(db, mobile)
+    if (!account) return { id: 0, mobile, token: '' }
+    return { id: account.id, mobile, token: createSession(db, account.id) }
+  }
+
+  const call = async <T,>(path: string, opts: CallOptions = {}): Promise<Envelope<T>> => {
+    const method = opts.method ?? 'POST'
+    const inject: InjectOptions = { method, url: path }
+    if (opts.token !== undefined) inject.headers = { authorization: `Bearer ${opts.token}` }
+    if (opts.fields) {
+      if (method === 'GET') inject.query = stringify(opts.fields)
+      else inject.payload = opts.fields
+    }
+    const res = await app.inject(inject)
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}: ${res.body}`)
+    return res.json<Envelope<T>>()
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    customer: demo(DEMO_CUSTOMER.mobile),
+    technician: demo(DEMO_TECHNICIAN.mobile),
+    call,
+    close: async () => {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+function stringify(fields: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) out[k] = String(v)
+  return out
+}
