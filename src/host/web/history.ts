@@ -8,7 +8,7 @@ export function readHashAddress(hash: string): string | undefined {
   return address.startsWith('/') && address.length > 1 ? address : undefined
 }
 
-export function bindHistory(stack: PageStack, quit: () => void): void {
+export function bindHistory(stack: PageStack): void {
   const show = () => {
     const top = stack.top
     if (top) history.replaceState({ velmaro: 'page' }, '', `#${top.address}`)
@@ -20,8 +20,8 @@ export function bindHistory(stack: PageStack, quit: () => void): void {
   guard()
 
   window.addEventListener('popstate', () => {
-    const outcome = stack.systemBack()
-    if (outcome === 'quit') quit()
+    // The browser has already stepped back off the guard: one more step leaves the app.
+    if (stack.systemBack() === 'quit') history.back()
     else guard()
   })
 }

@@ -32,10 +32,8 @@ export function createWebHost(options: WebHostOptions): Host {
   const linked = readHashAddress(location.hash)
   if (linked) Object.assign(launch, parseAddress(linked))
 
-  const quit = () => {
-    // Leave the app: go back past the entries the app pushed; a tab opened on the app has nowhere to go.
-    history.go(-2)
-  }
+  // Leave the app: step back past the page entry and its guard; a tab opened on the app stays put.
+  const quit = () => history.go(-2)
 
   const host: Host = {
     stack,
@@ -153,6 +151,6 @@ export function createWebHost(options: WebHostOptions): Host {
     log: (...values) => console.info('[velmaro]', ...values),
   }
 
-  bindHistory(stack, quit)
+  bindHistory(stack)
   return host
 }
