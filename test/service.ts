@@ -31,6 +31,7 @@ export class ScriptedService {
   readonly calls: ServiceCall[] = []
   readonly unscripted: string[] = []
   private readonly replies = new Map<string, Reply | ReplyFn>()
+  private otherwise: Reply | ReplyFn | undefined
   private readonly held = new Map<string, Array<(reply: Reply) => void>>()
 
   /** Scripts a path: an envelope (`{code: 0, data}`), a raw reply, a transport failure, or a function. */
@@ -42,6 +43,12 @@ export class ScriptedService {
   /** Scripts many paths at once. */
   script(table: Record<string, Reply | ReplyFn>): this {
     for (const [path, reply] of Object.entries(table)) this.on(path, reply)
+    return this
+  }
+
+  /** Answers every path that has no reply of its own (instead of failing it as unscripted). */
+  fallback(reply: Reply | ReplyFn): this {
+    this.otherwise = reply
     return this
   }
 
@@ -107,7 +114,7 @@ export class ScriptedService {
     if (waiting) {
       reply = await new Promise<Reply>((resolve) => waiting.push(resolve))
     } else {
-      const scripted = this.replies.get(call.path)
+      const scripted = this.replies.get(call.path) ?? this.otherwise
       if (scripted === undefined) {
         this.unscripted.push(call.path)
         reply = TRANSPORT_FAILURE

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { launchApp, TRANSPORT_FAILURE, API } from '@test/harness'
+import { launchApp as launchWith, TRANSPORT_FAILURE, API, type TestHost } from '@test/harness'
 import { buildSiteInfo, USER_INDEX_PATH } from './launch'
+
+// Whatever the first screen asks for answers empty, so what is seen here comes from start-up alone.
+const launchApp = (options: Parameters<typeof launchWith>[0] = {}) =>
+  launchWith({
+    ...options,
+    setup: (h: TestHost) => {
+      h.service.fallback({ code: 0, msg: 'ok', data: [] })
+      options.setup?.(h)
+    },
+  })
 
 const account = (is_users?: number) => ({ code: 0, msg: 'ok', data: [{ id: 5, nickname: '张三', is_users }] })
 

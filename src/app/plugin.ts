@@ -4,16 +4,20 @@ import type { Frame } from './frame'
 import type { Store } from './store'
 import type { HttpRequest, Tooltip } from './http'
 import type { GoPage } from './navigation'
-import type { Host, SystemInfo } from '@/host/host'
+import type { SystemInfo } from '@/host/host'
 import { $nodeNevProd, $platform, $service, createSystemInfo } from './environment'
+import { createMedia, type Media } from './media'
+import { $richText_Img, $richText_Text } from './richtext'
+import { $util, type Util } from './util'
+import { createPayFun, type PayFun } from './payment'
 
 // Every widget file is a global component under its own file name (kelp-statusbar.vue -> <kelp-statusbar>).
 const widgetFiles = import.meta.glob<{ default: Component }>('../widgets/*.vue', { eager: true })
 
+// The device is reached as `this.$frame.host`: Vue keeps `$host` for itself (a custom element's host).
 export function installFrame(app: App, frame: Frame): void {
   const props = app.config.globalProperties
   props.$frame = frame
-  props.$host = frame.host
   props.$store = frame.store
   props.$httpRequest = frame.$httpRequest
   props.$tooltip = frame.$tooltip
@@ -22,6 +26,14 @@ export function installFrame(app: App, frame: Frame): void {
   props.$platform = $platform
   props.$nodeNevProd = $nodeNevProd
   props.$systemInfo = createSystemInfo(frame.host)
+  const media = createMedia(frame)
+  props.$choose_Img = media.$choose_Img
+  props.$upload_Img = media.$upload_Img
+  props.$preview_Img = media.$preview_Img
+  props.$richText_Img = $richText_Img
+  props.$richText_Text = $richText_Text
+  props.$util = $util
+  props.$payFun = createPayFun(frame.host)
 
   for (const [file, mod] of Object.entries(widgetFiles)) {
     const name = file.replace(/^.*\//, '').replace(/\.vue$/, '')
@@ -35,7 +47,6 @@ export function installFrame(app: App, frame: Frame): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $frame: Frame
-    $host: Host
     $store: Store
     $httpRequest: HttpRequest
     $tooltip: Tooltip
@@ -44,5 +55,12 @@ declare module 'vue' {
     $platform: () => string
     $nodeNevProd: () => string
     $systemInfo: () => SystemInfo
+    $choose_Img: Media['$choose_Img']
+    $upload_Img: Media['$upload_Img']
+    $preview_Img: Media['$preview_Img']
+    $richText_Img: typeof $richText_Img
+    $richText_Text: typeof $richText_Text
+    $util: Util
+    $payFun: PayFun
   }
 }

@@ -15,6 +15,9 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Caption colours; the host's own when absent. */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {

@@ -17,11 +17,19 @@ import { bindHistory, readHashAddress } from './history'
 import { wgs84ToGcj02 } from './gcj02'
 import { request, upload, queryString } from './http'
 import { localPictures } from './pictures'
+import { createPaymentAdapter } from './payment'
+import { confirmSandboxPayment } from './payment/sheet'
+import { createSandboxWeChat, randomHex } from './wechat'
+import { resolveApiBase, settings, type PaymentMode } from '@/app/config'
 
 export interface WebHostOptions {
   isQuit: (route: string) => boolean
   /** Address of the reverse geocoder; relative to the page's origin when it starts with "/". */
   geocoderUrl: string
+  /** How payments are made; the built setting when absent. */
+  paymentMode?: PaymentMode
+  /** The service's base address; the built setting (or this page's origin) when absent. */
+  apiBase?: string
 }
 
 const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this browser`))
@@ -35,6 +43,14 @@ export function createWebHost(options: WebHostOptions): Host {
   // Leave the app: step back past the page entry and its guard; a tab opened on the app stays put.
   const quit = () => history.go(-2)
 
+  const payment = createPaymentAdapter(options.paymentMode ?? settings.paymentMode, {
+    apiBase: options.apiBase ?? resolveApiBase(settings.apiBase, location.origin),
+    confirm: confirmSandboxPayment,
+    fetch: (input, init) => fetch(input, init),
+  })
+
+  const wechat = createSandboxWeChat({ storage: localStorage, randomHex, confirm: (o) => host.modal(o) })
+
   const host: Host = {
     stack,
     launchInfo: () => launch,
@@ -47,11 +63,11 @@ export function createWebHost(options: WebHostOptions): Host {
         title: o.title,
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: '#007AFF',
+        confirmButtonColor: o.confirmColor ?? '#007AFF',
       }
       try {
         if (o.showCancel === false) await showDialog(common)
-        else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
+        else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -60,13 +76,15 @@ export function createWebHost(options: WebHostOptions): Host {
 
     storageGet: (key) => localStorage.getItem(key),
     storageSet: (key, value) => localStorage.setItem(key, value),
-    storageClear: () => localStorage.clear(),
+    storageClear: () => wechat.keepingDevice(() => localStorage.clear()),
 
     request,
     upload: async (o) => {
       const file = localPictures.blob(o.filePath)
       if (!file) throw new Error('picture is no longer available')
-      return upload(o, file.blob, file.name)
+      // fetch writes the multipart content type itself, with the boundary; a hand-made one would lack it.
+      const header = Object.fromEntries(Object.entries(o.header).filter(([key]) => key.toLowerCase() !== 'content-type'))
+      return upload({ ...o, header }, file.blob, file.name)
     },
 
     systemInfo: (): SystemInfo => ({
@@ -105,16 +123,16 @@ export function createWebHost(options: WebHostOptions): Host {
       },
     }),
 
-    wechatLogin: () => unavailable('WeChat sign-in'),
-    wechatProfile: () => unavailable('WeChat profile'),
+    wechatLogin: () => wechat.login(),
+    wechatProfile: () => wechat.profile(),
     share: async (card) => {
       if (typeof navigator.share !== 'function') throw new Error('sharing is not available')
       const url = card.path ? `${location.origin}${location.pathname}#${card.path}` : location.href
       await navigator.share({ title: card.title, text: card.summary, url })
     },
 
-    paymentProviders: async () => [],
-    requestPayment: () => unavailable('payment'),
+    paymentProviders: () => payment.providers(),
+    requestPayment: (provider, orderInfo) => payment.pay(provider, orderInfo),
 
     choosePictures: (o: ChoosePicturesOptions) => localPictures.choose(o),
     previewPictures: ({ urls, current }) => {

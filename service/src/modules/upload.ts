@@ -1,0 +1,62 @@
+// The picture upload: signed-in accounts only, pictures only (told by their content, not their name
+// or declared type), at most 10 MB, stored under a random name and served from /uploads/.
+
+import { randomBytes } from 'node:crypto'
+import { unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Code } from '../http/codes'
+import { ok } from '../http/envelope'
+import { ServiceError } from '../http/errors'
+import { recordUpload } from '../repos/uploads'
+import { defineModule } from './types'
+
+const R = '/api/rolePermission/index'
+
+/** Where the stored files are served; `data.uri` is this followed by the stored name. */
+export const UPLOADS_PREFIX = '/uploads/'
+/** Largest picture; the server's multipart limit (the same 10 MB) already stops bigger files in transit. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+interface PictureKind {
+  ext: string
+  mime: string
+}
+
+const startsWith = (data: Buffer, bytes: readonly number[], at = 0) =>
+  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b)
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The picture kind its first bytes announce, or null for anything else. */
+export function pictureKind(data: Buffer): PictureKind | null {
+  if (startsWith(data, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (startsWith(data, ascii('GIF87a')) || startsWith(data, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
+  if (startsWith(data, ascii('RIFF')) && startsWith(data, ascii('WEBP'), 8)) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export const upload = defineModule('upload', {
+  [`${R}/upload/uploadPost`]: async ({ db, account, fields, files, settings, now }) => {
+    // Read so that a malformed value is refused; the service keeps pictures as they are sent.
+    fields.optString('type', { max: 20 })
+    fields.optString('is_watermark', { max: 5 })
+
+    const file = files.find((f) => f.field === 'file')
+    if (!file || file.data.length === 0) throw new ServiceError('请选择要上传的图片')
+    if (file.data.length > MAX_PICTURE_BYTES) throw new ServiceError('图片不能超过10MB', Code.TOO_LARGE)
+    const kind = pictureKind(file.data)
+    if (!kind) throw new ServiceError('只能上传JPG、PNG、GIF或WebP格式的图片')
+
+    const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const path = join(settings.dataDir, 'uploads', storedName)
+    // 'wx': never overwrite a file that is already there.
+    await writeFile(path, file.data, { flag: 'wx' })
+    try {
+      recordUpload(db, account.id, storedName, kind.mime, file.data.length, now)
+    } catch (err) {
+      await unlink(path).catch(() => undefined)
+      throw err
+    }
+    return ok({ uri: `${UPLOADS_PREFIX}${storedName}` }, { msg: '上传成功' })
+  },
+})
