@@ -4,5 +4,6 @@
 
 import type { ServiceModule } from './types'
 import { user } from './user'
+import { upload } from './upload'
 
-export const modules: readonly ServiceModule[] = [user]
+export const modules: readonly ServiceModule[] = [user, upload]
