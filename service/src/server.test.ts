@@ -17,8 +17,10 @@ const NOT_YET = `${R}/order/orderList`
 
 // Modules standing in for later work, to drive the dispatcher's paths that the real modules do not
 // reach yet: field reading, refusals, crashes, raw bodies, uploads and rate limits.
+// The real modules of the owners probed here step aside, so each path has one handler.
+const probed = new Set(['address', 'pay', 'order', 'upload', 'sms'])
 const probes = [
-  ...modules,
+  ...modules.filter((m) => !probed.has(m.owner)),
   defineModule('address', {
     [`${R}/addres/addres`]: ({ fields }) =>
       ok({ id: fields.optId('id') ?? null, name: fields.string('name'), is_default: fields.int('is_default', { min: 0, max: 1 }) }),
