@@ -302,6 +302,8 @@ export interface PaymentOrderInfo {
   noncestr: string
   timestamp: string
   sign: string
+  /** The amount to pay, for the sandbox's confirm sheet (WeChat's SDK ignores it). */
+  amount?: Yuan
 }
 
 // ---- evaluations ----

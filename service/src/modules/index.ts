@@ -4,6 +4,16 @@
 
 import type { ServiceModule } from './types'
 import { user } from './user'
+import { auth } from './auth'
+import { sms } from './sms'
+import { content } from './content'
+import { catalogue } from './catalogue'
+import { coupon } from './coupon'
+import { comments } from './comments'
+import { settlement } from './settlement'
+import { address } from './address'
+import { order } from './order'
+import { pay } from './pay'
 import { upload } from './upload'
 
-export const modules: readonly ServiceModule[] = [user, upload]
+export const modules: readonly ServiceModule[] = [user, auth, sms, content, catalogue, coupon, comments, settlement, address, order, pay, upload]

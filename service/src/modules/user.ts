@@ -1,7 +1,8 @@
-import type { Hotline } from '../../../contract/records'
+import type { AccountStatus, Hotline } from '../../../contract/records'
 import { ok } from '../http/envelope'
 import { toUserInfo } from '../repos/accounts'
 import { defineModule } from './types'
+import { editAvatar, editMobile, editNickname } from './user-profile'
 
 const R = '/api/rolePermission/index'
 
@@ -9,6 +10,12 @@ export const user = defineModule('user', {
   // A list of one record: the screens read data[0].
   [`${R}/user/index`]: ({ db, account }) => ok([toUserInfo(db, account)]),
 
+  [`${R}/user/edit`]: editNickname,
+  [`${R}/user/avatarUrl`]: editAvatar,
+  [`${R}/user/editMobile`]: editMobile,
+
   [`${R}/user/consumerHotline`]: ({ settings }) =>
     ok<Hotline>({ mobile_phone: settings.hotline, complaint_phone: settings.complaintPhone }),
+
+  [`${R}/user/is_status`]: ({ account }) => ok<AccountStatus>({ status: account.frozen === 1 ? 2 : 1 }),
 })

@@ -9,6 +9,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/connection'
 import { ok } from '../http/envelope'
 import type { Settings } from '../settings'
+import { registerGeocoder } from './geocoder'
+import { registerPayGateway } from './pay'
+import { registerSmsOutbox } from './sms'
 
 export interface SandboxOptions {
   db: Db
@@ -21,7 +24,11 @@ export interface SandboxRoutes {
   register: FastifyPluginAsync<SandboxOptions>
 }
 
-export const sandboxRoutes: readonly SandboxRoutes[] = []
+export const sandboxRoutes: readonly SandboxRoutes[] = [
+  { name: 'geocoder', register: registerGeocoder },
+  { name: 'pay', register: registerPayGateway },
+  { name: 'sms', register: registerSmsOutbox },
+]
 
 export const registerSandbox: FastifyPluginAsync<SandboxOptions> = async (app, options) => {
   // What the sandbox offers, for people trying the service by hand.

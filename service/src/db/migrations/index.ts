@@ -2,6 +2,7 @@
 // applied migration is never edited.
 
 import { initial } from './001_initial'
+import { smsRequester } from './010_sms_requester'
 
 export interface Migration {
   id: number
@@ -9,4 +10,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [initial]
+export const migrations: readonly Migration[] = [initial, smsRequester]

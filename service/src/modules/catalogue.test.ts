@@ -1,0 +1,80 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApplianceType, Brand, Category, TypeWithCategory } from '../../../contract/records'
+import { startTestService, type TestService } from '../testing'
+
+const R = '/api/rolePermission/index'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+
+describe('the catalogue walk: category, type, brand', () => {
+  it('lists the categories, then the types of one, then the brands of one type', async () => {
+    const categories = await t.call<Category[]>(`${R}/serviceItem/electric`)
+    const fridge = categories.data.find((c) => c.ele_name === '冰箱')
+    expect(fridge).toBeDefined()
+    const types = await t.call<ApplianceType[]>(`${R}/serviceItem/index`, { fields: { ele_id: fridge!.ele_id } })
+    expect(types.data.map((x) => x.type_name)).toContain('双门冰箱')
+    const owners = t.db.prepare('SELECT DISTINCT ele_id FROM types WHERE type_id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(types.data.map((x) => x.type_id)),
+    )
+    expect(owners).toEqual([{ ele_id: fridge!.ele_id }])
+    const brands = await t.call<Brand[]>(`${R}/serviceItem/brand`, { fields: { type_id: types.data[0].type_id } })
+    expect(brands.data.length).toBeGreaterThan(1)
+    expect(Object.keys(brands.data[0]).sort()).toEqual(['id', 'logo', 'name'])
+  })
+
+  it('opens the brand screen on one type: its category and every type of that category', async () => {
+    const { type_id, ele_id } = t.db.prepare("SELECT type_id, ele_id FROM types WHERE type_name = '滚筒洗衣机'").get() as Record<string, number>
+    const reply = await t.call<TypeWithCategory>(`${R}/serviceItem/getType`, { fields: { types_id: type_id } })
+    expect(reply.code).toBe(0)
+    expect(reply.data.electric).toEqual([expect.objectContaining({ ele_id, ele_name: '洗衣机' })])
+    const siblings = t.db.prepare('SELECT type_id FROM types WHERE ele_id = ? ORDER BY sort').all(ele_id)
+    expect(reply.data.type.map(({ type_id }) => ({ type_id }))).toEqual(siblings)
+  })
+
+  it.each([
+    ['types of an unknown category', 'serviceItem/index', { ele_id: 999 }, 0],
+    ['brands of an unknown type', 'serviceItem/brand', { type_id: 999 }, 0],
+    ['an unknown type on the brand screen', 'serviceItem/getType', { types_id: 999 }, 404],
+    ['no category at all', 'serviceItem/index', {}, 400],
+    ['a type id that is no number', 'serviceItem/brand', { type_id: "1'--" }, 400],
+  ])('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
+    const reply = await t.call(`${R}/${path}`, { fields })
+    expect(reply.code).toBe(code)
+    if (code === 0) expect(reply.data).toEqual([])
+    else expect(reply.msg.length).toBeGreaterThan(0)
+  })
+})
+
+describe('the demo catalogue', () => {
+  it('has at least six categories of three to six types, each with brands, faults and reference prices', () => {
+    const categories = t.db.prepare('SELECT ele_id, ele_name FROM categories').all() as { ele_id: number; ele_name: string }[]
+    expect(categories.length).toBeGreaterThanOrEqual(6)
+    for (const c of categories) {
+      const types = t.db.prepare('SELECT type_id, type_desc FROM types WHERE ele_id = ?').all(c.ele_id) as { type_id: number; type_desc: string }[]
+      expect(types.length, c.ele_name).toBeGreaterThanOrEqual(3)
+      expect(types.length, c.ele_name).toBeLessThanOrEqual(6)
+      for (const type of types) {
+        expect((t.db.prepare('SELECT COUNT(*) AS n FROM brands WHERE type_id = ?').get(type.type_id) as { n: number }).n).toBeGreaterThan(1)
+        expect((t.db.prepare('SELECT COUNT(*) AS n FROM faults WHERE type_id = ?').get(type.type_id) as { n: number }).n).toBeGreaterThan(2)
+        expect(type.type_desc).toMatch(/元/)
+      }
+    }
+  })
+
+  it('shows only pictures that are there to be served', () => {
+    const pictures = t.db
+      .prepare(
+        `SELECT img AS p FROM categories UNION SELECT type_img FROM types UNION SELECT logo FROM brands
+         UNION SELECT thumb FROM articles UNION SELECT banner FROM banners`,
+      )
+      .all() as { p: string }[]
+    expect(pictures.length).toBeGreaterThan(20)
+    for (const { p } of pictures) expect(existsSync(join(process.cwd(), 'public', p)), p).toBe(true)
+  })
+})

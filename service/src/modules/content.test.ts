@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ArticleSummary, CommentRecord, HomeContent } from '../../../contract/records'
+import { ARTICLE_PAGE_SIZE } from '../repos/articles'
+import { startTestService, type TestService } from '../testing'
+
+const R = '/api/rolePermission/index'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+
+const count = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...params) as { n: number }).n
+
+describe('home content', () => {
+  it('sends the banners as two JSON texts in step: each picture with the article it opens', async () => {
+    const reply = await t.call<HomeContent>(`${R}/index/index`)
+    expect(reply.code).toBe(0)
+    const [first] = reply.data.banner
+    const pictures = JSON.parse(first.banner) as string[]
+    const ids = JSON.parse(first.banner_id) as number[]
+    expect(pictures.length).toBeGreaterThan(1)
+    expect(ids).toHaveLength(pictures.length)
+    const stored = t.db.prepare('SELECT banner, article_id FROM banners ORDER BY sort').all()
+    expect(stored).toEqual(pictures.map((banner, i) => ({ banner, article_id: ids[i] })))
+    for (const id of ids) expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
+    expect(reply.data.electric.map((c) => c.ele_name)).toEqual(
+      (t.db.prepare('SELECT ele_name FROM categories ORDER BY sort').all() as { ele_name: string }[]).map((c) => c.ele_name),
+    )
+  })
+
+  it('lists the popular types only, and the three newest articles', async () => {
+    const types = await t.call<{ type_id: number }[]>(`${R}/index/types`)
+    expect(types.data.length).toBe(count('SELECT COUNT(*) AS n FROM types WHERE is_hot = 1'))
+    for (const { type_id } of types.data) expect(count('SELECT COUNT(*) AS n FROM types WHERE type_id = ? AND is_hot = 1', type_id)).toBe(1)
+
+    const articles = await t.call<{ id: number; title: string; description: string }[]>(`${R}/index/article`)
+    const newest = t.db.prepare('SELECT id, title, description FROM articles ORDER BY add_time DESC, id DESC LIMIT 3').all()
+    expect(articles.data).toEqual(newest)
+  })
+})
+
+describe('articles', () => {
+  it('lists the categories in order and the articles of one category only', async () => {
+    const cats = await t.call<{ cat_id: number; cat_name: string }[]>(`${R}/article/articleCat`)
+    expect(cats.data.length).toBeGreaterThanOrEqual(2)
+    const [cat] = cats.data
+    const list = await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: cat.cat_id, page: 1 } })
+    expect(list.data.length).toBe(count('SELECT COUNT(*) AS n FROM articles WHERE cat_id = ?', cat.cat_id))
+    expect(Object.keys(list.data[0]).sort()).toEqual(['add_time', 'description', 'id', 'thumb', 'title'])
+    expect(typeof list.data[0].add_time).toBe('number')
+  })
+
+  it.each([
+    [1, 'is_hot'],
+    [2, 'is_recommend'],
+  ])('type %i lists only the articles marked %s, newest first', async (type, column) => {
+    const list = await t.call<ArticleSummary[]>(`${R}/article/list`, { fields: { page: 1, type } })
+    const expected = t.db.prepare(`SELECT id FROM articles WHERE ${column} = 1 ORDER BY add_time DESC, id DESC`).all()
+    expect(list.data.map(({ id }) => ({ id }))).toEqual(expected)
+  })
+
+  it('pages every list by the same page size until a page comes back empty', async () => {
+    const catId = Number(t.db.prepare("INSERT INTO article_categories (cat_name, sort) VALUES ('分页', 99)").run().lastInsertRowid)
+    const insert = t.db.prepare("INSERT INTO articles (cat_id, title, add_time) VALUES (?, ?, ?)")
+    for (let i = 0; i < ARTICLE_PAGE_SIZE + 3; i++) insert.run(catId, `第${i}篇`, 1000 + i)
+    const page = async (n: number) => (await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: catId, page: n } })).data
+    const [one, two, three] = [await page(1), await page(2), await page(3)]
+    expect(one).toHaveLength(ARTICLE_PAGE_SIZE)
+    expect(one[0].title).toBe(`第${ARTICLE_PAGE_SIZE + 2}篇`)
+    expect(two.map((a) => a.title)).toEqual(['第2篇', '第1篇', '第0篇'])
+    expect(three).toEqual([])
+  })
+
+  it('gives the full article as a list of one record', async () => {
+    const reply = await t.call<{ id: number; title: string; contents: string; add_time: number }[]>(`${R}/article/articleDesc`, { fields: { id: 1 } })
+    expect(reply.code).toBe(0)
+    expect(reply.data).toHaveLength(1)
+    expect(reply.data[0]).toMatchObject({ id: 1, title: expect.any(String), add_time: expect.any(Number) })
+    expect(reply.data[0].contents).toMatch(/^<(p|h3)>/)
+  })
+
+  it.each([
+    ['an unknown category', 'article/index', { id: 999, page: 1 }, 0],
+    ['a list type other than 1 and 2', 'article/list', { page: 1, type: 3 }, 400],
+    ['an unknown article', 'article/articleDesc', { id: 999 }, 404],
+    ['an article id that is no number', 'article/articleDesc', { id: '1 OR 1=1' }, 400],
+    ['a page below 1', 'article/list', { page: 0, type: 1 }, 400],
+    ['a field the endpoint does not take', 'article/articleDesc', { id: 1, cat_id: 2 }, 400],
+  ])('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
+    const reply = await t.call(`${R}/${path}`, { fields })
+    expect(reply.code).toBe(code)
+    if (code === 0) expect(reply.data).toEqual([])
+    else expect(reply.msg).toEqual(expect.any(String))
+  })
+})
+
+describe('the home review', () => {
+  it('is the newest good comment that was not removed, with the category and type of its order', async () => {
+    const seeded = await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })
+    expect(seeded.data).toMatchObject({ star_rating: 1, nickname: '演示用户', user: { electric_name: '空调', type_name: '挂机空调' } })
+    expect(seeded.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    const { order_id, technician_id, account_id } = t.db.prepare('SELECT order_id, technician_id, account_id FROM comments').get() as Record<string, number>
+    const newer = (t.db.prepare('SELECT MAX(created_at) AS n FROM comments').get() as { n: number }).n + 60
+    // A newer medium comment on another order does not replace it.
+    const other = Number(
+      t.db
+        .prepare(
+          `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, status, created_at, updated_at)
+           SELECT 'T-other', account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, 11, created_at, updated_at
+             FROM orders WHERE id = ?`,
+        )
+        .run(order_id).lastInsertRowid,
+    )
+    t.db
+      .prepare("INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 2, '一般', ?)")
+      .run(other, account_id, technician_id, newer)
+    expect((await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })).data.comment_desc).toBe(seeded.data.comment_desc)
+
+    t.db.prepare('UPDATE comments SET deleted_at = 1 WHERE order_id = ?').run(order_id)
+    expect(await t.call(`${R}/comments/index`, { method: 'GET' })).toEqual({ code: 0, msg: 'success', data: null })
+  })
+})

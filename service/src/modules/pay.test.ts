@@ -1,0 +1,292 @@
+// The customer's road to a paid order through the service: faults, deposit, order and payment, the
+// sandbox gateway's confirmation, and the order-placed record.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Db } from '../db/connection'
+import { createSession } from '../auth/sessions'
+import { verifyWechatSign } from '../payment/wechat'
+import { insertAccount } from '../repos/accounts'
+import { startTestService, type TestService } from '../testing'
+
+const R = '/api/rolePermission/index'
+
+interface Catalogue {
+  eleId: number
+  typeId: number
+  otherTypeId: number
+  brandId: number
+  otherBrandId: number
+  faults: number[]
+  otherFault: number
+}
+
+const insert = (db: Db, sql: string, ...params: (string | number | null)[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
+
+/** A small catalogue of our own: one category with two types, a brand and faults for each. */
+function catalogueFixture(db: Db): Catalogue {
+  const eleId = insert(db, "INSERT INTO categories (ele_name, img) VALUES ('测试电器', '/image/t.png')")
+  const typeId = insert(
+    db,
+    "INSERT INTO types (ele_id, type_name, type_img, type_desc) VALUES (?, '测试机', '/image/t.png', '<p>上门检测：30元</p>')",
+    eleId,
+  )
+  const otherTypeId = insert(db, "INSERT INTO types (ele_id, type_name, type_img) VALUES (?, '别的机', '/image/t.png')", eleId)
+  const brandId = insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '甲牌', '/image/b.png')", typeId)
+  const otherBrandId = insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '乙牌', '/image/b.png')", otherTypeId)
+  const faults = ['不启动', '漏水', '噪音大'].map((name, i) =>
+    insert(db, 'INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?)', typeId, name, i),
+  )
+  const otherFault = insert(db, "INSERT INTO faults (type_id, fault_name) VALUES (?, '别的故障')", otherTypeId)
+  return { eleId, typeId, otherTypeId, brandId, otherBrandId, faults, otherFault }
+}
+
+function upload(db: Db, accountId: number, name: string): string {
+  insert(db, "INSERT INTO uploads (account_id, stored_name, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, 0)", accountId, name)
+  return `/uploads/${name}`
+}
+
+let t: TestService
+let c: Catalogue
+let ownPhoto: string
+// A customer of our own, so the demo data's orders stay out of the way.
+let buyer: { id: number; token: string }
+
+beforeAll(async () => {
+  t = await startTestService()
+  c = catalogueFixture(t.db)
+  const id = insertAccount(t.db, { mobile: '13700000077', nickname: '买家' })
+  buyer = { id, token: createSession(t.db, id) }
+  ownPhoto = upload(t.db, buyer.id, 'a1b2c3.jpg')
+  upload(t.db, t.technician.id, 'd4e5f6.jpg')
+})
+afterAll(() => t.close())
+
+// 09:30 on 23 December in China.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-12-23T09:30:00+08:00'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function orderFields(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    make_appointment_time: '2026-12-24 08:00 ~ 10:00',
+    user_address: '上海市上海市徐汇区漕溪北路88号',
+    fault_performance: '测试机-甲牌-漏水,测试机-甲牌-不启动',
+    type_id: c.typeId,
+    ele_id: c.eleId,
+    brand_id: c.brandId,
+    fault_id: `${c.faults[1]},${c.faults[0]}`,
+    cat_desc: '开机后\n没有反应',
+    type_name: '甲牌',
+    ele_name: '测试电器',
+    brand_name: '测试机',
+    user_mobile: '13800000001',
+    user_name: '张三',
+    coupon_id: null,
+    deposit: '30.00',
+    fault_img: [ownPhoto],
+    ...change,
+  }
+}
+
+const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+async function placeOrder(change: Record<string, unknown> = {}) {
+  return t.call<unknown>(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
+}
+
+async function confirm(prepayid: unknown) {
+  const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid } })
+  return res.json<{ code: number; msg: string }>()
+}
+
+describe('faults and deposit', () => {
+  it('lists the faults of a type, each with the type reference prices', async () => {
+    const reply = await t.call(`${R}/serviceItem/getFualt`, { method: 'GET', fields: { types_id: c.typeId } })
+    expect(reply).toMatchObject({
+      code: 0,
+      data: [
+        { fault_id: c.faults[0], fault_name: '不启动', type_desc: '<p>上门检测：30元</p>' },
+        { fault_id: c.faults[1], fault_name: '漏水' },
+        { fault_id: c.faults[2], fault_name: '噪音大' },
+      ],
+    })
+    const unknown = await t.call(`${R}/serviceItem/getFualt`, { method: 'GET', fields: { types_id: 99999 } })
+    expect(unknown).toMatchObject({ code: 0, data: [] })
+  })
+
+  it('answers the deposit setting as yuan text', async () => {
+    expect(await t.call(`${R}/order/deposit`, { method: 'GET' })).toMatchObject({ code: 0, data: '30.00' })
+  })
+})
+
+describe('pay/index and the sandbox gateway', () => {
+  it('creates an unpaid order and a WeChat payment order that the gateway settles exactly once', async () => {
+    const info = (await placeOrder()) as unknown as Record<string, string>
+    expect(info).toMatchObject({ appid: expect.any(String), partnerid: expect.any(String), package: 'Sign=WXPay', amount: '30.00' })
+    expect(info.prepayid).toMatch(/^wx\d{14}[0-9a-f]{24}$/)
+    const { amount: _amount, ...wechatFields } = info
+    expect(verifyWechatSign(wechatFields, t.settings.payKey, 'HMAC-SHA256')).toBe(true)
+
+    const order = t.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    expect(order).toMatchObject({
+      account_id: buyer.id,
+      status: 0,
+      deposit_paid_at: null,
+      deposit_fen: 3000,
+      // Names come from the catalogue, crosswise as the app reads them.
+      type_name: '甲牌',
+      brand_name: '测试机',
+      fault_id: `${c.faults[1]},${c.faults[0]}`,
+      fault_name: '漏水,不启动',
+      fault_performance: '测试机-甲牌-漏水,测试机-甲牌-不启动',
+      make_appointment_time: '2026-12-24 08:00 ~ 10:00',
+    })
+    // Not paid yet: the order-placed screen has nothing to show.
+    expect((await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })).code).toBe(404)
+
+    expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
+    const paid = t.db.prepare('SELECT status, deposit_paid_at FROM orders WHERE id = ?').get(order.id) as Record<string, unknown>
+    expect(paid.status).toBe(0)
+    expect(paid.deposit_paid_at).toEqual(expect.any(Number))
+    const payment = t.db.prepare('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?').get(order.id)
+    const ledger = () => t.db.prepare("SELECT amount_fen FROM ledger WHERE order_id = ? AND kind = 'payment_in'").all(order.id)
+    expect(ledger()).toEqual([{ amount_fen: 3000 }])
+
+    // A second confirmation is answered the same and changes nothing.
+    vi.setSystemTime(new Date('2026-12-23T09:45:00+08:00'))
+    expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
+    expect(t.db.prepare('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?').get(order.id)).toEqual(payment)
+    expect(t.db.prepare('SELECT deposit_paid_at FROM orders WHERE id = ?').get(order.id)).toEqual({ deposit_paid_at: paid.deposit_paid_at })
+    expect(ledger()).toHaveLength(1)
+
+    const placed = await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })
+    expect(placed).toMatchObject({
+      code: 0,
+      data: {
+        cat: {
+          cat_id: order.id,
+          orderno: order.orderno,
+          user_name: '张三',
+          user_mobile: '13800000001',
+          user_address: '上海市上海市徐汇区漕溪北路88号',
+          add_time: '2026-12-23 09:30:00',
+          make_appointment_time: '2026-12-24 08:00 ~ 10:00',
+          brand_name: '测试机',
+          type_name: '甲牌',
+          deposit: '30.00',
+          fault_name: '漏水,不启动',
+          cat_desc: '开机后\n没有反应',
+        },
+        img: [{ fault_img: ownPhoto }],
+      },
+    })
+    // Another account has no such order.
+    expect((await t.call(`${R}/order/catDesc`, { method: 'GET', token: t.technician.token })).code).toBe(404)
+  })
+
+  it('accepts a later slot of today and stores an order without description or photos', async () => {
+    const info = (await placeOrder({ make_appointment_time: '2026-12-23 10:00 ~ 12:30', cat_desc: '', fault_img: null })) as unknown as {
+      prepayid: string
+    }
+    expect(info.prepayid).toBeTruthy()
+    const order = t.db.prepare('SELECT id, cat_desc FROM orders ORDER BY id DESC LIMIT 1').get() as { id: number; cat_desc: null }
+    expect(order.cat_desc).toBeNull()
+    expect(count('order_images')).toBe(1)
+  })
+
+  it.each([
+    ['a slot of today that has begun', { make_appointment_time: '2026-12-23 08:00 ~ 10:00' }, '预约时间已过，请重新选择时间段'],
+    ['a slot of yesterday', { make_appointment_time: '2026-12-22 14:00 ~ 16:00' }, '预约时间已过，请重新选择时间段'],
+    ['a day beyond the seven offered', { make_appointment_time: '2026-12-30 08:00 ~ 10:00' }, '预约时间不正确'],
+    ['a slot that is not offered', { make_appointment_time: '2026-12-24 07:00 ~ 08:00' }, '预约时间不正确'],
+    ['no appointment', { make_appointment_time: '' }, '预约时间不正确'],
+    ['an unknown type', { type_id: 99999 }, '维修项目不存在'],
+    ['a type of another category', { ele_id: 99999 }, '维修项目不存在'],
+    ['a brand id that is no id', { brand_id: 0 }, '参数 brand_id 超出范围'],
+    ['an unknown fault', { fault_id: '99999' }, '所选故障不属于该维修项目'],
+    ['no fault', { fault_id: '' }, '请选择故障'],
+    ['an empty address', { user_address: '   ' }, '服务地址不能为空'],
+    ['a forged amount', { deposit: '0.01' }, '服务费金额不正确，请刷新后重试'],
+    ['no amount', { deposit: '' }, '服务费金额不正确，请刷新后重试'],
+    ["someone else's upload", { fault_img: ['/uploads/d4e5f6.jpg'] }, '图片不存在，请重新上传'],
+    ['a path outside the uploads', { fault_img: ['/uploads/../velmaro.db'] }, '图片不存在，请重新上传'],
+    ['five photos', { fault_img: ['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg', '/uploads/4.jpg', '/uploads/5.jpg'] }, '最多上传4张图片'],
+  ])('refuses %s and stores nothing', async (_case, change, msg) => {
+    const before = [count('orders'), count('payments'), count('order_images')]
+    const reply = await placeOrder(change)
+    expect(reply).toMatchObject({ code: 400, msg })
+    expect([count('orders'), count('payments'), count('order_images')]).toEqual(before)
+  })
+
+  it('refuses a brand and faults that do not belong to the type', async () => {
+    expect(await placeOrder({ brand_id: c.otherBrandId })).toMatchObject({ code: 400, msg: '品牌不存在' })
+    expect(await placeOrder({ fault_id: `${c.faults[0]},${c.otherFault}` })).toMatchObject({ msg: '所选故障不属于该维修项目' })
+  })
+
+  it('refuses a frozen account and a signed-out caller', async () => {
+    t.db.prepare('UPDATE accounts SET frozen = 1 WHERE id = ?').run(buyer.id)
+    try {
+      expect(await placeOrder()).toMatchObject({ code: 403, msg: '账号被冻结暂不可下单,请联系客服' })
+    } finally {
+      t.db.prepare('UPDATE accounts SET frozen = 0 WHERE id = ?').run(buyer.id)
+    }
+    expect(await t.call(`${R}/pay/index`, { fields: orderFields() })).toMatchObject({ code: 401 })
+  })
+
+  it('confirms only payments the gateway knows', async () => {
+    expect(await confirm('wx-no-such-payment')).toMatchObject({ code: 404 })
+    expect(await confirm(undefined)).toMatchObject({ code: 400 })
+  })
+})
+
+describe('coupon/index', () => {
+  it("lists the account's owned coupons that have not expired", async () => {
+    const now = Math.floor(Date.now() / 1000)
+    // The unique index allows one of a template per account outside orders: give each case its own template.
+    const templates = [0, 1, 2, 3].map((i) =>
+      insert(t.db, 'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, 1000, 5000, 30)', `券${i}`),
+    )
+    const giveOf = (tpl: number, account: number, state: string, end: number) =>
+      insert(
+        t.db,
+        `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        account, tpl, state, now - 86400, end, now,
+      )
+    const kept = giveOf(templates[0], buyer.id, 'owned', now + 86400)
+    giveOf(templates[1], buyer.id, 'owned', now - 1)
+    giveOf(templates[2], buyer.id, 'used', now + 86400)
+    giveOf(templates[3], t.technician.id, 'owned', now + 86400)
+
+    const reply = await t.call(`${R}/coupon/index`, { method: 'GET', token: buyer.token })
+    expect(reply).toEqual({
+      code: 0,
+      msg: 'success',
+      data: [
+        {
+          id: kept,
+          discount_name: '券0',
+          denomination: '10.00',
+          amount_money: '50.00',
+          start_time: '2026-12-22 09:30:00',
+          term_validity_time: '2026-12-24 09:30:00',
+        },
+      ],
+    })
+  })
+})
+
+describe('without a payment gateway', () => {
+  it('takes no order when the sandbox is off', async () => {
+    const off = await startTestService({ settings: { sandbox: false } })
+    try {
+      const reply = await off.call(`${R}/pay/index`, { token: off.customer.token, fields: { deposit: '30.00' } })
+      expect(reply).toMatchObject({ code: 403, msg: '暂不支持在线支付' })
+      expect((await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid: 'x' } })).statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+})

@@ -1,0 +1,137 @@
+import { randomInt } from 'node:crypto'
+import { checkAppointment, APPOINTMENT_DAY_COUNT } from '../../../contract/ordering'
+import type { Db } from '../db/connection'
+import { Code } from '../http/codes'
+import { fail, raw } from '../http/envelope'
+import { ServiceError } from '../http/errors'
+import { formatFen } from '../http/money'
+import { formatTime } from '../http/time'
+import { newOutTradeNo, paymentGateway } from '../payment/gateway'
+import { appPaymentParams } from '../payment/wechat'
+import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
+import { insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
+import { findUpload } from '../repos/uploads'
+import { insertPayment } from '../repos/payments'
+import { defineModule, type HandlerContext } from './types'
+
+const R = '/api/rolePermission/index'
+const PAY_INDEX = `${R}/pay/index` as const
+
+const DAY = 86400
+const MAX_FAULTS = 20
+const MAX_PHOTOS = 4
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/
+
+/** The offered days in China time, today first, and the time of day "HH:mm". */
+function appointmentClock(now: number): { days: string[]; hhmm: string } {
+  const days = Array.from({ length: APPOINTMENT_DAY_COUNT }, (_, i) => formatTime(now + i * DAY).slice(0, 10))
+  return { days, hhmm: formatTime(now).slice(11, 16) }
+}
+
+function readFaults(db: Db, text: string, typeId: number): FaultRow[] {
+  const ids = text.split(',').map((s) => s.trim())
+  if (ids.length === 0 || ids.every((s) => s === '')) throw new ServiceError('请选择故障')
+  if (ids.length > MAX_FAULTS) throw new ServiceError('选择的故障过多')
+  const faults: FaultRow[] = []
+  for (const id of ids) {
+    if (!/^\d{1,15}$/.test(id)) throw new ServiceError('参数 fault_id 格式不正确')
+    const fault = findFault(db, Number(id))
+    if (!fault || fault.type_id !== typeId) throw new ServiceError('所选故障不属于该维修项目')
+    // The same fault ticked twice is one fault.
+    if (!faults.some((f) => f.fault_id === fault.fault_id)) faults.push(fault)
+  }
+  return faults
+}
+
+function readPhotos(db: Db, paths: string[], accountId: number): string[] {
+  const unique = [...new Set(paths.map((p) => p.trim()).filter((p) => p !== ''))]
+  if (unique.length > MAX_PHOTOS) throw new ServiceError('最多上传4张图片')
+  for (const path of unique) {
+    const m = UPLOAD_PATH.exec(path)
+    const stored = m ? findUpload(db, m[1]) : undefined
+    if (!stored || stored.account_id !== accountId || stored.deleted_at !== null) throw new ServiceError('图片不存在，请重新上传')
+  }
+  return unique
+}
+
+/**
+ * The order as it will be stored, from the request checked against the catalogue and the settings.
+ * Names (category, type, brand, faults) are taken from the catalogue by id, in the app's crosswise sense:
+ * `type_name` holds the brand's name and `brand_name` the type's.
+ */
+function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Omit<NewOrder, 'orderno'> {
+  const { db, account, fields, now, settings } = ctx
+  const type = findOrderType(db, fields.id('type_id'))
+  if (!type || fields.id('ele_id') !== type.ele_id) throw new ServiceError('维修项目不存在')
+  const brand = findBrand(db, fields.id('brand_id'))
+  if (!brand || brand.type_id !== type.type_id) throw new ServiceError('品牌不存在')
+  const faults = readFaults(db, fields.string('fault_id', { max: 400 }), type.type_id)
+
+  const appointment = fields.string('make_appointment_time', { max: 40 })
+  const { days, hhmm } = appointmentClock(now)
+  const check = checkAppointment(appointment, days, hhmm)
+  if (check === 'past') throw new ServiceError('预约时间已过，请重新选择时间段')
+  if (check !== 'ok') throw new ServiceError('预约时间不正确')
+
+  const userAddress = fields.string('user_address', { max: 200 }).trim()
+  if (userAddress === '') throw new ServiceError('服务地址不能为空')
+
+  // The amount is the service's own; a request that names another one was not made by our screen.
+  const deposit = fields.optMoney('deposit')
+  if (deposit !== settings.depositFen) throw new ServiceError('服务费金额不正确，请刷新后重试')
+
+  const catDesc = fields.string('cat_desc', { max: 50, multiline: true })
+  return {
+    accountId: account.id,
+    eleId: type.ele_id,
+    typeId: type.type_id,
+    brandId: brand.id,
+    eleName: type.ele_name,
+    typeName: brand.name,
+    brandName: type.type_name,
+    faultId: faults.map((f) => f.fault_id).join(','),
+    faultName: faults.map((f) => f.fault_name).join(','),
+    faultPerformance: faults.map((f) => `${type.type_name}-${brand.name}-${f.fault_name}`).join(','),
+    catDesc: catDesc === '' ? null : catDesc,
+    makeAppointmentTime: appointment,
+    userAddress,
+    userName: fields.string('user_name', { max: 30 }).trim(),
+    userMobile: fields.string('user_mobile', { max: 20 }).trim(),
+    depositFen: settings.depositFen,
+    images: readPhotos(db, fields.list('fault_img', { maxItems: MAX_PHOTOS * 2 }), account.id),
+  }
+}
+
+/** An order number: the time to the second and six random digits. */
+function newOrderno(db: Db, now: number): string {
+  const stamp = formatTime(now).replace(/\D/g, '')
+  for (;;) {
+    const orderno = `${stamp}${randomInt(100000, 1000000)}`
+    if (!ordernoTaken(db, orderno)) return orderno
+  }
+}
+
+export const pay = defineModule('pay', {
+  // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
+  // payment order information for the WeChat SDK, plus the amount for the sandbox's confirm sheet.
+  // A coupon sent here is not spent: coupons are set against the balance payment.
+  [PAY_INDEX]: (ctx) => {
+    const { db, account, settings, now } = ctx
+    if (account.frozen === 1) return fail('账号被冻结暂不可下单,请联系客服', Code.FORBIDDEN)
+    const gateway = paymentGateway(settings)
+    if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
+    const newOrder = readOrder(ctx)
+
+    const outTradeNo = newOutTradeNo()
+    const prepayId = gateway.prepay({ outTradeNo, totalFen: newOrder.depositFen, description: '维修服务费', now })
+    db.transaction(() => {
+      const orderId = insertOrder(db, { ...newOrder, orderno: newOrderno(db, now) }, now)
+      insertPayment(
+        db,
+        { orderId, accountId: account.id, kind: 'deposit', amountFen: newOrder.depositFen, outTradeNo, prepayId },
+        now,
+      )
+    })()
+    return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(newOrder.depositFen) })
+  },
+})

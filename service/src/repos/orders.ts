@@ -1,0 +1,112 @@
+// Repair orders as the customer places them: the order row with its fault photos, and the order just
+// placed as the order-placed screen reads it. An order is created unpaid (deposit_paid_at null) and is
+// seen by nobody but its creator until the deposit payment is confirmed.
+
+import type { FaultImage, PlacedOrder } from '../../../contract/records'
+import { prepared, type Db } from '../db/connection'
+import { formatFen } from '../http/money'
+import { formatTime } from '../http/time'
+
+export interface NewOrder {
+  orderno: string
+  accountId: number
+  eleId: number
+  typeId: number
+  brandId: number
+  eleName: string
+  /** The brand's name, as the app sends and reads the field. */
+  typeName: string
+  /** The type's name, as the app sends and reads the field. */
+  brandName: string
+  faultId: string
+  faultName: string
+  faultPerformance: string
+  catDesc: string | null
+  makeAppointmentTime: string
+  userAddress: string
+  userName: string
+  userMobile: string
+  depositFen: number
+  images: readonly string[]
+}
+
+interface PlacedRow {
+  id: number
+  orderno: string
+  user_name: string
+  user_mobile: string
+  user_address: string
+  created_at: number
+  make_appointment_time: string
+  brand_name: string
+  type_name: string
+  deposit_fen: number
+  fault_name: string
+  cat_desc: string | null
+}
+
+const q = prepared((db) => ({
+  insert: db.prepare(
+    `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name,
+       fault_id, fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name,
+       user_mobile, deposit_fen, status, created_at, updated_at)
+     VALUES (@orderno, @accountId, @eleId, @typeId, @brandId, @eleName, @typeName, @brandName,
+       @faultId, @faultName, @faultPerformance, @catDesc, @makeAppointmentTime, @userAddress, @userName,
+       @userMobile, @depositFen, 0, @now, @now)`,
+  ),
+  insertImage: db.prepare<[number, string, number]>('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)'),
+  orderno: db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE orderno = ?'),
+  latestPaid: db.prepare<[number], PlacedRow>(
+    `SELECT id, orderno, user_name, user_mobile, user_address, created_at, make_appointment_time, brand_name,
+            type_name, deposit_fen, fault_name, cat_desc
+       FROM orders
+      WHERE account_id = ? AND deposit_paid_at IS NOT NULL
+      ORDER BY deposit_paid_at DESC, id DESC
+      LIMIT 1`,
+  ),
+  images: db.prepare<[number], FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id'),
+  depositPaid: db.prepare<[number, number, number]>(
+    'UPDATE orders SET deposit_paid_at = ?, status = 0, updated_at = ? WHERE id = ? AND deposit_paid_at IS NULL',
+  ),
+}))
+
+/** Stores an unpaid order with its photos (inside the caller's transaction). Returns the order id. */
+export function insertOrder(db: Db, o: NewOrder, now: number): number {
+  const { images, ...row } = o
+  const info = q(db).insert.run({ ...row, now })
+  const id = Number(info.lastInsertRowid)
+  images.forEach((path, i) => q(db).insertImage.run(id, path, i))
+  return id
+}
+
+export function ordernoTaken(db: Db, orderno: string): boolean {
+  return q(db).orderno.get(orderno) !== undefined
+}
+
+/** Marks the deposit of an order paid, once: the order then waits for a technician. */
+export function markDepositPaid(db: Db, orderId: number, now: number): boolean {
+  return q(db).depositPaid.run(now, now, orderId).changes === 1
+}
+
+/** The account's order whose deposit was paid last, as the order-placed screen shows it. */
+export function latestPaidOrder(db: Db, accountId: number): PlacedOrder | undefined {
+  const row = q(db).latestPaid.get(accountId)
+  if (!row) return undefined
+  return {
+    cat: {
+      cat_id: row.id,
+      orderno: row.orderno,
+      user_name: row.user_name,
+      user_mobile: row.user_mobile,
+      user_address: row.user_address,
+      add_time: formatTime(row.created_at),
+      make_appointment_time: row.make_appointment_time,
+      brand_name: row.brand_name,
+      type_name: row.type_name,
+      deposit: formatFen(row.deposit_fen),
+      fault_name: row.fault_name,
+      cat_desc: row.cat_desc,
+    },
+    img: q(db).images.all(row.id),
+  }
+}

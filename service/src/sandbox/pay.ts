@@ -1,0 +1,60 @@
+// The sandbox WeChat Pay gateway. POST /sandbox/pay/confirm with {prepayid} plays the customer paying
+// in WeChat: the gateway writes the payment notification WeChat would send, signs it with the merchant
+// key, and hands it to the service's own notification handler, the one a real notification goes to.
+// Confirming a payment twice repeats the same notification, which changes nothing the second time.
+
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { Code } from '../http/codes'
+import { fail, ok } from '../http/envelope'
+import { formatTime, nowSeconds } from '../http/time'
+import { SANDBOX_MERCHANT } from '../payment/gateway'
+import { receivePaymentNotification } from '../payment/notify'
+import { nonceStr, toXml, wechatSign, type WechatParams } from '../payment/wechat'
+import { findPaymentByPrepayId, type PaymentRow } from '../repos/payments'
+import type { SandboxOptions } from './index'
+
+/** WeChat's transaction id of a payment: kept once paid, so a repeated notification repeats it too. */
+function transactionIdOf(payment: PaymentRow): string {
+  return payment.transaction_id ?? `4200${formatTime(nowSeconds()).replace(/\D/g, '').slice(0, 8)}${randomBytes(8).toString('hex')}`
+}
+
+/** The notification WeChat sends for a successful app payment, signed with the merchant key. */
+export function sandboxNotification(payment: PaymentRow, payKey: string, now: number): string {
+  const params: WechatParams = {
+    appid: SANDBOX_MERCHANT.appid,
+    mch_id: SANDBOX_MERCHANT.mchId,
+    nonce_str: nonceStr(),
+    sign_type: 'HMAC-SHA256',
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    openid: 'sandbox-payer',
+    is_subscribe: 'N',
+    trade_type: 'APP',
+    bank_type: 'OTHERS',
+    total_fee: String(payment.amount_fen),
+    cash_fee: String(payment.amount_fen),
+    fee_type: 'CNY',
+    transaction_id: transactionIdOf(payment),
+    out_trade_no: payment.out_trade_no,
+    time_end: formatTime(now).replace(/\D/g, ''),
+  }
+  return toXml({ ...params, sign: wechatSign(params, payKey, 'HMAC-SHA256') })
+}
+
+export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app, { db, settings }) => {
+  app.post('/confirm', async (request) => {
+    const body = request.body as { prepayid?: unknown } | undefined
+    const prepayid = body && typeof body === 'object' ? body.prepayid : undefined
+    if (typeof prepayid !== 'string' || prepayid === '' || prepayid.length > 64) return fail('缺少参数 prepayid')
+    const payment = findPaymentByPrepayId(db, prepayid)
+    if (!payment) return fail('支付单不存在', Code.NOT_FOUND)
+    const now = nowSeconds()
+    const result = receivePaymentNotification(db, settings, sandboxNotification(payment, settings.payKey, now), now)
+    if (result.outcome === 'paid' || result.outcome === 'already-paid') {
+      return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, { msg: '支付成功' })
+    }
+    request.log.info({ reason: result.reason }, 'sandbox payment refused')
+    return fail('支付失败', Code.CONFLICT)
+  })
+}

@@ -1,0 +1,43 @@
+// The sandbox SMS gateway: messages go to the outbox table instead of a phone, and a tester reads the
+// latest code of a number at GET /sandbox/sms?mobile=NUMBER ({code, sent_at}).
+
+import type { FastifyPluginAsync } from 'fastify'
+import type { SmsGateway } from '../auth/gateways'
+import { prepared, type Db } from '../db/connection'
+import { formatTime } from '../http/time'
+import type { SandboxOptions } from './index'
+
+const q = prepared((db) => ({
+  insert: db.prepare<[string, string, number]>('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)'),
+  latest: db.prepare<[string], { text: string; created_at: number }>(
+    'SELECT text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  ),
+}))
+
+export function sandboxSms(db: Db): SmsGateway {
+  return {
+    send: (mobile, text, now) => {
+      q(db).insert.run(mobile, text, now)
+    },
+  }
+}
+
+/** The latest code the outbox holds for a number, as a phone would show it. */
+export function latestSandboxCode(db: Db, mobile: string): { code: string; sent_at: string } | null {
+  const row = q(db).latest.get(mobile)
+  const code = row?.text.match(/\d{6}/)?.[0]
+  if (!row || !code) return null
+  return { code, sent_at: formatTime(row.created_at) }
+}
+
+export const registerSmsOutbox: FastifyPluginAsync<SandboxOptions> = async (app, { db }) => {
+  app.get('/', async (request, reply) => {
+    const mobile = (request.query as Record<string, unknown>).mobile
+    if (typeof mobile !== 'string' || !/^\d{5,20}$/.test(mobile)) {
+      return reply.code(400).send({ error: 'ask with ?mobile=NUMBER' })
+    }
+    const latest = latestSandboxCode(db, mobile)
+    if (!latest) return reply.code(404).send({ error: 'no message for this number' })
+    return latest
+  })
+}
