@@ -21,6 +21,7 @@ describe('the app frame in a browser', () => {
   it('with the technician token in storage relaunches on the workbench', async () => {
     await j.openSignedIn(DEMO_TECHNICIAN)
     await j.waitForRoute('master/workbench/workbench')
+    await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
     await j.shot('frame-workbench')
   })
 
