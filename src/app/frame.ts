@@ -26,6 +26,8 @@ export function createFrame(host: Host, settings: Settings = builtSettings): Fra
     $tooltip: createTooltip(host),
     $goPage: createGoPage(host.stack),
   }
+  // A screen's failing page event is logged like any other error that leaves a screen.
+  host.stack.reportError = (error, event) => host.log('error', event, error)
   current = frame
   return frame
 }

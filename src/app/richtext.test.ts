@@ -9,6 +9,7 @@ describe('$richText_Img', () => {
   it.each([
     ['drops the sizing of a picture in either quotes and any case', `<IMG src="a.png" width='300' height="200" style="width:300px;">`, `<img ${FIT} src="a.png"   >`],
     ['turns a fixed width into the screen width, also outside pictures', '<p style="color:red;width:300px;font-size:14px">x</p>', '<p style="color:red;max-width:100%;font-size:14px">x</p>'],
+    ['rewrites each of several width declarations in a row', '<td style="width:10px;width:20px;">x</td>', '<td style="max-width:100%;max-width:100%;">x</td>'],
     ['leaves max-width, border-width and single-quoted styles alone', `<div style="max-width:50%;border-width:2px;"></div><div style='width:9px;'></div>`, `<div style="max-width:50%;border-width:2px;"></div><div style='width:9px;'></div>`],
     ['deletes self-closing line breaks and keeps plain ones', 'a<br/>b<br />c<BR>d<br>', 'abc<BR>d<br>'],
     ['makes every picture scale, whatever its case', '<p><img src="x"><Img src="y"/></p>', `<p><img ${FIT} src="x"><img ${FIT} src="y"/></p>`],

@@ -22,7 +22,7 @@ const IMG_TAG = /<img\b[^>]*>/gi
 const IMG_SIZING_ATTR = /(?<=[\s"'/])(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi
 const DOUBLE_QUOTED_STYLE = /(?<=[\s"'/])style\s*=\s*"[^"]*"/gi
 // A width declaration: at the start of the value or after ";" or blank, so max-width and border-width stay.
-const WIDTH_DECLARATION = /(^|[;"\s])width\s*:[^;"]*;/gi
+const WIDTH_DECLARATION = /(?<=^|[;"\s])width\s*:[^;"]*;/gi
 const SELF_CLOSING_BR = /<br\b[^>]*\/>/gi
 const IMG_OPEN = /<img(?=[\s/>]|$)/gi
 const FIT_STYLE = ' style="max-width:100% !important;height:auto;display:block;"'
@@ -33,7 +33,7 @@ export function $richText_Img(html: string): string {
   // 1. Pictures lose their own sizing.
   let out = html.replace(IMG_TAG, (tag) => tag.replace(IMG_SIZING_ATTR, ''))
   // 2. Fixed widths anywhere become the screen's width.
-  out = out.replace(DOUBLE_QUOTED_STYLE, (attr) => attr.replace(WIDTH_DECLARATION, '$1max-width:100%;'))
+  out = out.replace(DOUBLE_QUOTED_STYLE, (attr) => attr.replace(WIDTH_DECLARATION, 'max-width:100%;'))
   // 3. Self-closing line breaks go; plain <br> stays.
   out = out.replace(SELF_CLOSING_BR, '')
   // 4. Every picture scales to the screen.

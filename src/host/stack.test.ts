@@ -88,6 +88,29 @@ describe('page stack', () => {
     expect(log).toEqual(['two:load:{}', 'two:show', 'one:load:{}'])
   })
 
+  it('reports a failing page event and still completes the move', async () => {
+    const errors: string[] = []
+    const stack = new PageStack()
+    stack.reportError = (error, event) => errors.push(`${event}: ${(error as Error).message}`)
+    const log: string[] = []
+    stack.relaunch('/a/b/one')
+    stack.attach(stack.top!.id, { onShow: () => log.push('one:show'), onHide: () => { throw new Error('hide') } })
+    stack.push('/a/b/two')
+    stack.attach(stack.top!.id, { onLoad: async () => { throw new Error('load') } })
+    stack.push('/a/b/three')
+    stack.attach(stack.top!.id, { onUnload: () => { throw new Error('unload') }, onBackPress: () => { throw new Error('key') } })
+    expect(stack.routes()).toEqual(['a/b/one', 'a/b/two', 'a/b/three'])
+
+    expect(stack.systemBack()).toBe('back')
+    stack.push('/a/b/four')
+    stack.attach(stack.top!.id, { onUnload: () => { throw new Error('unload') } })
+    stack.back(2)
+    await Promise.resolve()
+    expect(stack.routes()).toEqual(['a/b/one'])
+    expect(log).toEqual(['one:show', 'one:show'])
+    expect(errors).toEqual(['onHide: hide', 'onBackPress: key', 'onUnload: unload', 'onUnload: unload', 'onLoad: load'])
+  })
+
   it.each([
     ['/a/b/c', 'a/b/c', {}],
     ['/a/b/c?', 'a/b/c', {}],

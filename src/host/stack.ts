@@ -73,6 +73,13 @@ export class PageStack {
   private nextId = 1
   private listeners = new Set<StackListener>()
 
+  /**
+   * Where a failing page event goes (the frame sends it to the diagnostic log). A screen's own fault
+   * must not stop a move halfway: the pages above would stay half-closed and the view would drift
+   * from the stack.
+   */
+  reportError: (error: unknown, event: keyof PageHooks) => void = () => undefined
+
   constructor(
     private readonly isQuit: (route: string) => boolean = () => false,
     private readonly homeAddress = '/pages/index/index',
@@ -137,7 +144,7 @@ export class PageStack {
   systemBack(): SystemBackOutcome {
     const top = this.topSlot()
     if (!top) return 'quit'
-    if (top.hooks?.onBackPress?.({ from: 'backbutton' }) === true) return 'handled'
+    if (this.run(top, 'onBackPress', { from: 'backbutton' }) === true) return 'handled'
     if (this.isQuit(top.entry.route)) return 'quit'
     if (this.slots.length > 1) {
       this.back(1)
@@ -154,14 +161,13 @@ export class PageStack {
     if (!slot || slot.loaded) return
     slot.hooks = hooks
     slot.loaded = true
-    hooks.onLoad?.({ ...slot.entry.query })
-    if (slot === this.topSlot()) hooks.onShow?.()
+    this.run(slot, 'onLoad', { ...slot.entry.query })
+    if (slot === this.topSlot()) this.run(slot, 'onShow')
   }
 
   /** Called by the renderer once the page is mounted. */
   ready(id: number): void {
-    const slot = this.slots.find((s) => s.entry.id === id)
-    slot?.hooks?.onReady?.()
+    this.run(this.slots.find((s) => s.entry.id === id), 'onReady')
   }
 
   /** A page event that the renderer observed (scroll, reach bottom, share). */
@@ -170,9 +176,7 @@ export class PageStack {
     event: K,
     ...args: Parameters<NonNullable<PageHooks[K]>>
   ): unknown {
-    const slot = this.slots.find((s) => s.entry.id === id)
-    const hook = slot?.hooks?.[event] as ((...a: unknown[]) => unknown) | undefined
-    return hook?.apply(slot?.hooks, args)
+    return this.run(this.slots.find((s) => s.entry.id === id), event, ...args)
   }
 
   private slot(address: string): Slot {
@@ -185,7 +189,21 @@ export class PageStack {
   }
 
   private call(slot: Slot | undefined, hook: 'onShow' | 'onHide' | 'onUnload'): void {
-    if (slot?.loaded) slot.hooks?.[hook]?.()
+    if (slot?.loaded) this.run(slot, hook)
+  }
+
+  /** Runs a page event; a throw or a rejected promise is reported and the stack carries on. */
+  private run(slot: Slot | undefined, event: keyof PageHooks, ...args: unknown[]): unknown {
+    const hook = slot?.hooks?.[event] as ((...a: unknown[]) => unknown) | undefined
+    if (!hook) return undefined
+    try {
+      const result = hook.apply(slot?.hooks, args)
+      if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error, event))
+      return result
+    } catch (error) {
+      this.reportError(error, event)
+      return undefined
+    }
   }
 
   private changed(): void {

@@ -3,14 +3,17 @@
 import { ServiceError } from '../http/errors'
 import { NICKNAME_MAX } from './rules'
 
-const CONTROL = /[\u0000-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2066-\u2069]/g
+// Two patterns: `test` on a global one starts where its previous match ended, so after one refused
+// nickname the next could slip through with the same character earlier in it.
+const HAS_CONTROL = /[\u0000-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2066-\u2069]/
+const CONTROL = new RegExp(HAS_CONTROL.source, 'g')
 
 /** A nickname typed in the app: trimmed, not empty, at most NICKNAME_MAX characters. */
 export function requireNickname(text: string): string {
   const nickname = text.trim()
   if (nickname === '') throw new ServiceError('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) throw new ServiceError(`昵称不能超过${NICKNAME_MAX}个字`)
-  if (CONTROL.test(nickname)) throw new ServiceError('昵称含有不允许的字符')
+  if (HAS_CONTROL.test(nickname)) throw new ServiceError('昵称含有不允许的字符')
   return nickname
 }
 

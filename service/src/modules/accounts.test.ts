@@ -376,6 +376,8 @@ describe('profile edits', () => {
     ['   ', '请输入昵称'],
     ['名'.repeat(21), '昵称不能超过20个字'],
     ['a\u202Eb', '昵称含有不允许的字符'],
+    // Straight after another refusal, with the character further forward.
+    ['\u200Bxy', '昵称含有不允许的字符'],
     ['two\nlines', '参数 nickname 含有不允许的字符'],
     ['x'.repeat(101), '参数 nickname 过长'],
   ])('user/edit refuses the nickname %j', async (nickname, msg) => {

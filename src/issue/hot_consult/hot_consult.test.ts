@@ -86,10 +86,13 @@ describe('article list', () => {
     expect(app.service.callsTo(LIST)).toHaveLength(1)
   })
 
-  it('an empty category shows the empty view', async () => {
-    const app = await open()
+  it('an empty category shows the empty view once its reply is there, not while it loads', async () => {
+    const app = await open({ setup: (h) => h.service.hold(BY_CAT) })
     await app.tap('安全用电')
     expect(titles(app)).toEqual([])
+    expect(app.find('.kelp-empty')).toBeUndefined()
+    app.service.release(BY_CAT, { code: 1, data: [] })
+    await app.settle()
     expect(app.find('.kelp-empty')).toBeDefined()
   })
 

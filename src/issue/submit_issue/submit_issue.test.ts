@@ -138,6 +138,18 @@ describe('fault description', () => {
     expect(app.find('.photos__add')).toBeDefined()
   })
 
+  it('keeps four photos when a second pick overlaps the first', async () => {
+    const app = await open({ picks: [['blob:a', 'blob:b', 'blob:c'], ['blob:d', 'blob:e', 'blob:f']] })
+    const tile = app.find('.photos__add') as HTMLElement
+    tile.click()
+    tile.click()
+    await app.settle()
+    expect(app.host.pictureRequests.map((r) => r.count)).toEqual([4, 4])
+    expect(app.state('img_show_url_0')).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
+    expect(app.state('upload_localIds_0')).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
+    expect(app.find('.photos__add')).toBeUndefined()
+  })
+
   it('uploads the photos once, then hands on their paths 500 ms after the last one and marks newimg', async () => {
     const app = await open({ picks: [['blob:p1', 'blob:p2']], setup: (h) => h.service.hold(UPLOAD) })
     await app.tap('漏水')

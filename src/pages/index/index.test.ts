@@ -178,6 +178,24 @@ describe('home: the new-user coupon', () => {
     expect(app.sees('￥10.00')).toBe(false)
   })
 
+  it('sends one claim however often the coupon is tapped; a refused claim may be tried again', async () => {
+    const app = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer }, setup: (h) => h.service.hold(GET_COUPON) })
+    await app.advance(2000)
+    await app.tap('@.home__offer-coupon')
+    await app.tap('@.home__offer-coupon')
+    expect(app.service.pending(GET_COUPON)).toBe(1)
+    app.service.release(GET_COUPON, { code: 0, msg: '领取成功' })
+    await app.settle()
+    await app.tap('@.home__offer-coupon')
+    expect(app.service.callsTo(GET_COUPON)).toHaveLength(1)
+
+    const refused = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer, [GET_COUPON]: { code: 500, msg: '系统繁忙' } } })
+    await refused.advance(2000)
+    await refused.tap('@.home__offer-coupon')
+    await refused.tap('@.home__offer-coupon')
+    expect(refused.service.callsTo(GET_COUPON)).toHaveLength(2)
+  })
+
   it('closes at once without claiming; a refused offer or claim shows nothing', async () => {
     const app = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer, [GET_COUPON]: { code: 409, msg: '您已领取过该优惠券' } } })
     await app.advance(2000)

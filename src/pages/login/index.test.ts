@@ -58,6 +58,19 @@ describe('authorisation screen: WeChat profile sign-in', () => {
     expect(app.route()).toBe('pages/login/index')
   })
 
+  it('starts one sign-in at a time', async () => {
+    const app = await open()
+    app.service.hold(WECHAT_LOGIN_PATH)
+    await app.tap('@.authorize__button--main')
+    await app.tap('@.authorize__button--main')
+    expect(app.service.callsTo(WECHAT_LOGIN_PATH)).toHaveLength(1)
+    app.service.release(WECHAT_LOGIN_PATH, { code: 400, msg: '微信登录失败，请重新授权' })
+    await app.settle()
+    app.service.on(WECHAT_LOGIN_PATH, { code: 400, msg: '微信登录失败，请重新授权' })
+    await app.tap('@.authorize__button--main')
+    expect(app.service.callsTo(WECHAT_LOGIN_PATH)).toHaveLength(2)
+  })
+
   it('does nothing when the user refuses the profile', async () => {
     const app = await open({ setup: (h) => (h.profile = new Error('getUserProfile:fail auth deny')) })
     await app.tap('@.authorize__button--main')

@@ -128,6 +128,35 @@ describe('sign-in screen: password reset', () => {
   })
 })
 
+describe('sign-in screen: taps while a call runs', () => {
+  it.each([
+    ['sign-in', APP_LOGIN_PATH, false, { code: 400, msg: '手机号或密码错误' }],
+    ['reset', EDIT_PASSWORD_PATH, true, { code: 400, msg: '验证码错误或已过期' }],
+  ] as const)('%s: a second tap sends nothing until the reply, then one tap sends again', async (_case, path, reset, refusal) => {
+    const app = await open()
+    app.service.hold(path)
+    if (reset) await app.tap('忘记密码?')
+    await fill(app, { phone: '13812345678', password: 'secret12', ...(reset ? { code: '123456' } : {}) })
+    await app.tap('@.login__submit')
+    await app.tap('@.login__submit')
+    expect(app.service.callsTo(path)).toHaveLength(1)
+    app.service.release(path, refusal)
+    await app.settle()
+    app.service.on(path, refusal)
+    await app.tap('@.login__submit')
+    expect(app.service.callsTo(path)).toHaveLength(2)
+  })
+
+  it('sends nothing more once signed in, while the relaunch waits', async () => {
+    const app = await open({ replies: { [APP_LOGIN_PATH]: signedIn(0) } })
+    await fill(app, { phone: '13812345678', password: 'secret12' })
+    await app.tap('@.login__submit')
+    await app.tap('@.login__submit')
+    expect(app.service.callsTo(APP_LOGIN_PATH)).toHaveLength(1)
+    expect(app.toastTexts).toEqual(['登录成功'])
+  })
+})
+
 describe('sign-in screen: the SMS code', () => {
   it.each([
     ['', '请输入手机号'],

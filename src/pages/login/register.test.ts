@@ -71,6 +71,9 @@ describe('registration: sending', () => {
     expect(call?.header.Authorization).toBeUndefined()
     expect(app.toastTexts).toEqual(['验证码已发送', '注册成功，请登录'])
     expect(app.store.state.userInfo).toEqual(account)
+    // A second tap before the move sends nothing, so no "taken" buries the success.
+    await app.tap('绑定')
+    expect(app.service.callsTo(APP_REGISTER_PATH)).toHaveLength(1)
     await app.advance(1999)
     expect(app.route()).toBe('pages/login/register')
     await app.advance(1)

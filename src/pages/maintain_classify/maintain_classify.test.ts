@@ -73,7 +73,12 @@ describe('category screen', () => {
       setup: (h) => (h.measureBy = (el) => (el?.classList.contains('columns__heading') ? { top: 67, left: 0, width: 200, height: 40 } : { top: 0, left: 0, width: 0, height: 0 })),
     })
     expect(app.find('.kelp-empty')).toBeUndefined()
+    app.service.hold(TYPES)
     await app.tap('冰箱')
+    // Not while the category's types are on their way.
+    expect(app.find('.kelp-empty')).toBeUndefined()
+    app.service.release(TYPES, { code: 1, data: [] })
+    await app.settle()
     expect(app.sees('选择种类')).toBe(true)
     expect(app.find('.kelp-empty')).toBeDefined()
     expect(app.state('empty_h')).toBe(107)

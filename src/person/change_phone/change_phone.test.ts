@@ -79,7 +79,12 @@ describe('phone change: sending', () => {
     await app.tap('修改')
     expect(app.service.lastCall(EDIT_MOBILE_PATH)?.data).toEqual({ mobile: '13912345678', code: '654321' })
     expect(app.toastTexts).toEqual(['手机号修改成功'])
-    await app.advance(2000)
+    // A second tap while the message shows sends nothing: the code is spent.
+    await app.tap('修改')
+    expect(app.service.callsTo(EDIT_MOBILE_PATH)).toHaveLength(1)
+    await app.advance(1999)
+    expect(app.route()).toBe('person/change_phone/change_phone')
+    await app.advance(1)
     expect(app.routes()).toEqual(['person/user_person/change_message'])
     expect(app.sees('13812345678')).toBe(true)
     expect(app.service.callsTo(USER_INDEX_PATH)).toHaveLength(1)
