@@ -14,6 +14,7 @@ import type {
   WeChatProfile,
 } from '@/host/host'
 import { PageStack } from '@/host/stack'
+import { parseHtmlWith } from '@/host/html'
 import { isQuitRoute } from '@/app/routes'
 import { ScriptedService } from './service'
 
@@ -124,6 +125,7 @@ export class TestHost implements Host {
   }
   previewPictures = (options: PreviewOptions) => void this.previews.push(options)
   savePictureToAlbum = async (path: string) => void this.savedPictures.push(path)
+  parseHtml = (html: string) => parseHtmlWith(new DOMParser(), html)
   drawQrCode = async (text: string) => `blob:qr/${encodeURIComponent(text)}`
   makePhoneCall = async (phoneNumber: string) => void this.phoneCalls.push(phoneNumber)
   measure = (element: Element | null | undefined) => this.measureBy(element)

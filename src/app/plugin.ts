@@ -1,5 +1,5 @@
 // Makes the page utilities and the widgets available on every screen without declaring them.
-import type { App, Component } from 'vue'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { Frame } from './frame'
 import type { Store } from './store'
 import type { HttpRequest, Tooltip } from './http'
@@ -7,12 +7,29 @@ import type { GoPage } from './navigation'
 import type { SystemInfo } from '@/host/host'
 import { $nodeNevProd, $platform, $service, createSystemInfo } from './environment'
 import { createMedia, type Media } from './media'
-import { $richText_Img, $richText_Text } from './richtext'
+import { $richText_Img, $richText_Text, type RichTextItem } from './richtext'
 import { $util, type Util } from './util'
 import { createPayFun, type PayFun } from './payment'
 
 // Every widget file is a global component under its own file name (kelp-statusbar.vue -> <kelp-statusbar>).
-const widgetFiles = import.meta.glob<{ default: Component }>('../widgets/*.vue', { eager: true })
+// The bars, the empty view and the widgets that screens drive through a ref (the region picker's open())
+// come with the first paint; the sheets and the paged list, with the Vant pieces they carry, load in
+// their own chunk when a screen first shows one (they speak first: `show`, or their `up` event).
+const lazyWidgets = import.meta.glob<{ default: Component }>([
+  '../widgets/kelp-dialog.vue',
+  '../widgets/kelp-pay-sheet.vue',
+  '../widgets/kelp-paged-list.vue',
+])
+const eagerWidgets = import.meta.glob<{ default: Component }>(
+  [
+    '../widgets/*.vue',
+    '!../widgets/kelp-dialog.vue',
+    '!../widgets/kelp-pay-sheet.vue',
+    '!../widgets/kelp-paged-list.vue',
+  ],
+  { eager: true },
+)
+const widgetName = (file: string) => file.replace(/^.*\//, '').replace(/\.vue$/, '')
 
 // The device is reached as `this.$frame.host`: Vue keeps `$host` for itself (a custom element's host).
 export function installFrame(app: App, frame: Frame): void {
@@ -31,13 +48,13 @@ export function installFrame(app: App, frame: Frame): void {
   props.$upload_Img = media.$upload_Img
   props.$preview_Img = media.$preview_Img
   props.$richText_Img = $richText_Img
-  props.$richText_Text = $richText_Text
+  props.$richText_Text = (html: string) => $richText_Text(frame.host, html)
   props.$util = $util
   props.$payFun = createPayFun(frame.host)
 
-  for (const [file, mod] of Object.entries(widgetFiles)) {
-    const name = file.replace(/^.*\//, '').replace(/\.vue$/, '')
-    app.component(name, mod.default)
+  for (const [file, mod] of Object.entries(eagerWidgets)) app.component(widgetName(file), mod.default)
+  for (const [file, load] of Object.entries(lazyWidgets)) {
+    app.component(widgetName(file), defineAsyncComponent(async () => (await load()).default))
   }
 
   // No exception leaves a screen: it goes to the diagnostic log and the screen stays as it is.
@@ -59,7 +76,7 @@ declare module 'vue' {
     $upload_Img: Media['$upload_Img']
     $preview_Img: Media['$preview_Img']
     $richText_Img: typeof $richText_Img
-    $richText_Text: typeof $richText_Text
+    $richText_Text: (html: string) => RichTextItem[]
     $util: Util
     $payFun: PayFun
   }

@@ -1,21 +1,11 @@
 // Service HTML on a narrow screen: `$richText_Img` rewrites pictures and widths so nothing is wider than
 // the phone, `$richText_Text` turns the HTML into display items for the rich-text view (kelp-rich-text),
 // which is where the whitelist decides what is shown.
-import { Parser } from 'htmlparser2'
+import type { Host } from '@/host/host'
+import type { RichTextItem } from '@/host/html'
 
-export interface RichTextElement {
-  type: 'node'
-  name: string
-  attrs: Record<string, string>
-  children: RichTextItem[]
-}
+export type { RichTextElement, RichTextItem, RichTextText } from '@/host/html'
 
-export interface RichTextText {
-  type: 'text'
-  text: string
-}
-
-export type RichTextItem = RichTextElement | RichTextText
 
 const IMG_TAG = /<img\b[^>]*>/gi
 // An attribute starts after a blank, a quote or a slash; data-style or line-height are not these names.
@@ -40,39 +30,14 @@ export function $richText_Img(html: string): string {
   return out.replace(IMG_OPEN, `<img${FIT_STYLE}`)
 }
 
-/** The display items of an HTML text: elements with their names, attributes and children, and texts. */
-export function $richText_Text(html: string): RichTextItem[] {
-  const root: RichTextItem[] = []
-  if (typeof html !== 'string' || html === '') return root
-  // The tree is built with a stack, not by recursion, so deeply nested HTML cannot exhaust the call stack.
-  const open: RichTextElement[] = []
-  const childrenOf = () => (open.length ? open[open.length - 1].children : root)
-  const parser = new Parser(
-    {
-      onopentag(name, attribs) {
-        const element: RichTextElement = { type: 'node', name: name.toLowerCase(), attrs: { ...attribs }, children: [] }
-        childrenOf().push(element)
-        open.push(element)
-      },
-      ontext(text) {
-        const siblings = childrenOf()
-        const last = siblings[siblings.length - 1]
-        if (last && last.type === 'text') last.text += text
-        else siblings.push({ type: 'text', text })
-      },
-      onclosetag() {
-        open.pop()
-      },
-    },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: false },
-  )
+/** The display items of an HTML text: the platform's HTML parser reads it (so no parser ships with the app). */
+export function $richText_Text(host: Pick<Host, 'parseHtml'>, html: string): RichTextItem[] {
+  if (typeof html !== 'string' || html === '') return []
   try {
-    parser.write(html)
-    parser.end()
+    return host.parseHtml(html)
   } catch {
-    // Whatever was read before the parser gave up is still shown.
+    return []
   }
-  return root
 }
 
 // What the rich-text view may show. Service HTML is outside input: only these tags and attributes are

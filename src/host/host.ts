@@ -1,6 +1,7 @@
 // The platform seen from the app: everything a screen or the frame needs from the device goes through
 // this interface, so the same screens run in a browser, in a phone's web view and in the test host.
 import type { PageStack } from './stack'
+import type { RichTextItem } from './html'
 
 export type Query = Record<string, string>
 
@@ -165,6 +166,8 @@ export interface Host {
   choosePictures(options: ChoosePicturesOptions): Promise<string[]>
   previewPictures(options: PreviewOptions): void
   savePictureToAlbum(path: string): Promise<void>
+  /** The HTML parser: service HTML as display items for the rich-text view. */
+  parseHtml(html: string): RichTextItem[]
   /** Draws `text` as a QR code and resolves with a local picture path. */
   drawQrCode(text: string, size: number): Promise<string>
 

@@ -1,5 +1,5 @@
 // The browser implementation of the host. It is the only place that touches browser APIs.
-import { showConfirmDialog, showDialog, showToast, showImagePreview } from 'vant'
+import { showToast } from 'vant'
 import './vant-styles'
 import type {
   ChoosePicturesOptions,
@@ -17,6 +17,7 @@ import { bindHistory, readHashAddress } from './history'
 import { wgs84ToGcj02 } from './gcj02'
 import { request, upload, queryString } from './http'
 import { localPictures } from './pictures'
+import { parseHtmlWith } from '../html'
 import { createPaymentAdapter } from './payment'
 import { confirmSandboxPayment } from './payment/sheet'
 import { createSandboxWeChat, randomHex } from './wechat'
@@ -66,6 +67,8 @@ export function createWebHost(options: WebHostOptions): Host {
         confirmButtonColor: o.confirmColor ?? '#007AFF',
       }
       try {
+        // Dialogs and the picture viewer load with their first use: the first screen does not need them.
+        const { showConfirmDialog, showDialog } = await import('vant/es/dialog/function-call')
         if (o.showCancel === false) await showDialog(common)
         else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
         return { confirm: true, cancel: false }
@@ -137,7 +140,9 @@ export function createWebHost(options: WebHostOptions): Host {
     choosePictures: (o: ChoosePicturesOptions) => localPictures.choose(o),
     previewPictures: ({ urls, current }) => {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
     savePictureToAlbum: async (path) => {
       const link = document.createElement('a')
@@ -145,6 +150,7 @@ export function createWebHost(options: WebHostOptions): Host {
       link.download = path.split('/').pop() || 'picture.png'
       link.click()
     },
+    parseHtml: (html) => parseHtmlWith(new DOMParser(), html),
     drawQrCode: () => unavailable('QR codes'),
 
     makePhoneCall: async (phoneNumber) => {

@@ -1,8 +1,8 @@
 // The sandbox's own confirm dialog: the amount of the order, "确认支付" and "取消".
-import { showConfirmDialog } from 'vant'
 
 export async function confirmSandboxPayment(amount: string): Promise<boolean> {
   try {
+    const { showConfirmDialog } = await import('vant/es/dialog/function-call')
     await showConfirmDialog({
       title: amount ? `￥${amount}` : '支付',
       message: '沙箱支付：确认后视为微信支付成功',
