@@ -33,7 +33,6 @@ export interface WebHostOptions {
   apiBase?: string
 }
 
-const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this browser`))
 
 export function createWebHost(options: WebHostOptions): Host {
   const stack = new PageStack(options.isQuit)
@@ -151,7 +150,14 @@ export function createWebHost(options: WebHostOptions): Host {
       link.click()
     },
     parseHtml: (html) => parseHtmlWith(new DOMParser(), html),
-    drawQrCode: () => unavailable('QR codes'),
+    drawQrCode: async (text, size) => {
+      // The encoder loads with the first code drawn (the invitation screen), not with the app.
+      const { toCanvas } = await import('qrcode')
+      const canvas = await toCanvas(text, { width: Math.max(64, Math.round(size)), margin: 1, errorCorrectionLevel: 'M' })
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+      if (!blob) throw new Error('the QR code could not be drawn')
+      return localPictures.add(blob, 'invitation-qr.png')
+    },
 
     makePhoneCall: async (phoneNumber) => {
       location.href = `tel:${encodeURIComponent(phoneNumber)}`
