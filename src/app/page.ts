@@ -2,6 +2,7 @@
 // `onShow`, ...). The page wrapper provides the stack entry; the mixin hands the events to the stack.
 import { defineComponent, inject, type ComponentPublicInstance, type InjectionKey } from 'vue'
 import type { PageHooks, PageStack } from '@/host/stack'
+import { sharesRoute } from './routes'
 
 export interface PageContext {
   id: number
@@ -25,13 +26,21 @@ const hookNames = [
   'onBackPress',
 ] as const satisfies readonly (keyof PageHooks)[]
 
-/** Binds the screen's own event options to its instance. */
-function hooksOf(vm: ComponentPublicInstance): PageHooks {
+/**
+ * Binds the screen's own event options to its instance. A screen that answers no share request of its
+ * own offers the store's share record, unless its route is one of those that share nothing.
+ */
+function hooksOf(vm: ComponentPublicInstance, route: string): PageHooks {
   const options = vm.$options as Record<string, unknown>
   const hooks: Record<string, (...args: unknown[]) => unknown> = {}
   for (const name of hookNames) {
     const fn = options[name]
     if (typeof fn === 'function') hooks[name] = (...args: unknown[]) => fn.apply(vm, args)
+  }
+  if (sharesRoute(route)) {
+    const shareRecord = () => vm.$store.state.route
+    hooks.onShareAppMessage ??= shareRecord
+    hooks.onShareTimeline ??= shareRecord
   }
   return hooks as PageHooks
 }
@@ -50,7 +59,7 @@ const pageMixin = defineComponent({
     if (!context) return
     contexts.set(this, context)
     instances.set(context.id, this)
-    context.stack.attach(context.id, hooksOf(this))
+    context.stack.attach(context.id, hooksOf(this, context.route))
   },
   unmounted() {
     const context = contexts.get(this)

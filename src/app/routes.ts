@@ -106,4 +106,18 @@ export const routes: readonly RouteRecord[] = routeTable.map((route) => ({
 export const isQuitRoute = (route: string): boolean =>
   routes.some((r) => r.route === route && r.isQuit)
 
+// These screens answer no share request (the invitation screen answers with a card of its own);
+// every other screen shares the store's share record.
+const sharesNothing = new Set<string>([
+  'pages/login/login',
+  'master/change_phone/change_phone',
+  'person/my_distribution/distribution_index',
+  'person/my_distribution/distribution_indent',
+  'person/my_distribution/my_no_longer_showing',
+  'person/my_distribution/money_particulars',
+  'person/my_distribution/embody',
+])
+
+export const sharesRoute = (route: string): boolean => isKnownRoute(route) && !sharesNothing.has(route)
+
 export const isKnownRoute = (route: string): route is Route => (routeTable as readonly string[]).includes(route)

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { openScreen } from '@test/harness'
+
+describe('share requests', () => {
+  it.each([
+    ['master/business_status/business_status', true],
+    ['issue/submit_issue/submit_issue', true],
+    ['pages/login/login', false],
+    ['person/my_distribution/embody', false],
+  ])('%s shares the store\'s share record: %s', async (route, shares) => {
+    const app = await openScreen(route)
+    const top = app.host.stack.top!.id
+    const asked = [app.host.stack.dispatch(top, 'onShareAppMessage', { from: 'menu' }), app.host.stack.dispatch(top, 'onShareTimeline', { from: 'menu' })]
+    expect(asked).toEqual(shares ? [app.store.state.route, app.store.state.route] : [undefined, undefined])
+  })
+
+  it('offers the path a screen wrote into the share record last', async () => {
+    const app = await openScreen('master/business_status/business_status')
+    app.store.state.route!.path = '/issue/hot_consult/hot_consult_details?id=3'
+    const top = app.host.stack.top!.id
+    expect(app.host.stack.dispatch(top, 'onShareAppMessage', { from: 'menu' })).toMatchObject({ path: '/issue/hot_consult/hot_consult_details?id=3' })
+  })
+})
