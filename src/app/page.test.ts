@@ -21,3 +21,19 @@ describe('share requests', () => {
     expect(app.host.stack.dispatch(top, 'onShareAppMessage', { from: 'menu' })).toMatchObject({ path: '/issue/hot_consult/hot_consult_details?id=3' })
   })
 })
+
+describe('timers of a screen', () => {
+  it('run while the screen is on the stack and end with it', async () => {
+    const app = await openScreen('master/business_status/business_status')
+    const fired: string[] = []
+    app.vm().$later(() => fired.push('kept'), 1000)
+    await app.push('master/set/master_set')
+    await app.advance(1000)
+    expect(fired).toEqual(['kept'])
+
+    app.vm().$later(() => fired.push('gone'), 1000)
+    await app.back()
+    await app.advance(1000)
+    expect(fired).toEqual(['kept'])
+  })
+})

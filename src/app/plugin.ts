@@ -10,6 +10,7 @@ import { createMedia, type Media } from './media'
 import { $richText_Img, $richText_Text, type RichTextItem } from './richtext'
 import { $util, type Util } from './util'
 import { createPayFun, type PayFun } from './payment'
+import { later } from './timers'
 
 // Every widget file is a global component under its own file name (kelp-statusbar.vue -> <kelp-statusbar>).
 // The bars, the empty view and the widgets that screens drive through a ref (the region picker's open())
@@ -51,6 +52,9 @@ export function installFrame(app: App, frame: Frame): void {
   props.$richText_Text = (html: string) => $richText_Text(frame.host, html)
   props.$util = $util
   props.$payFun = createPayFun(frame.host)
+  props.$later = function (this: object, fn: () => void, ms: number) {
+    later(this, fn, ms)
+  }
 
   for (const [file, mod] of Object.entries(eagerWidgets)) app.component(widgetName(file), mod.default)
   for (const [file, load] of Object.entries(lazyWidgets)) {
@@ -79,5 +83,7 @@ declare module 'vue' {
     $richText_Text: (html: string) => RichTextItem[]
     $util: Util
     $payFun: PayFun
+    /** Runs `fn` after `ms`, unless the screen has left the stack by then. */
+    $later: (fn: () => void, ms: number) => void
   }
 }
