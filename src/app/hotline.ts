@@ -13,16 +13,8 @@ export interface Hotline {
  * request shows the standard transport toast (two of the five screens do).
  */
 export async function fetchHotline(frame: Frame, transportToast: boolean): Promise<Hotline | null> {
-  try {
-    const res = await frame.$httpRequest<Hotline>(
-      { url: `${frame.store.state.api}${HOTLINE_PATH}`, method: 'GET', token: frame.store.state.token },
-      {},
-    )
-    return res.data.code === 0 && res.data.data ? res.data.data : null
-  } catch {
-    if (transportToast) frame.$tooltip('$httpRequest调用失败', 1000)
-    return null
-  }
+  const res = await frame.$call<Hotline>(HOTLINE_PATH, {}, { transportToast })
+  return res?.data.code === 0 && res.data.data ? res.data.data : null
 }
 
 /** Places the phone call; its outcome changes nothing. */

@@ -1,6 +1,7 @@
 // The service client and the toasts that report its failures.
 import type { Host, HttpReply } from '@/host/host'
 import { appConfig } from './config'
+import type { Store } from './store'
 
 export interface RequestOptions {
   url: string
@@ -53,6 +54,41 @@ export function createHttpRequest(host: Host): HttpRequest {
 function asEnvelope<T>(body: unknown): Envelope<T> {
   if (body && typeof body === 'object' && !Array.isArray(body)) return body as Envelope<T>
   return { code: -1, data: undefined, raw: body }
+}
+
+export interface CallOptions {
+  /** GET (the fields as a query string) unless POST (a JSON body) is named. */
+  method?: 'GET' | 'POST'
+  /** Send the store's login token (the default); false for the calls made as nobody. */
+  token?: boolean
+  /** Show the standard transport toast when no reply came (the default); false to stay silent. */
+  transportToast?: boolean
+}
+
+/** `$call`: a service path asked on the store's base address; null when no reply came. */
+export type Call = <T = unknown>(path: string, data?: RequestData, options?: CallOptions) => Promise<ResponseRecord<T> | null>
+
+/** What `$call` is built on: the frame's store, client and toast. */
+export interface CallFrame {
+  readonly store: Store
+  readonly $httpRequest: HttpRequest
+  readonly $tooltip: Tooltip
+}
+
+// The screens' one way of asking the service. A lost network is settled here (the toast, then null), so a
+// screen reads a reply or nothing, and what it does with the reply stays outside the catch: a fault in
+// that code is reported as itself instead of passing for a lost network.
+export function createCall(frame: CallFrame): Call {
+  return async <T>(path: string, data: RequestData = {}, options: CallOptions = {}) => {
+    const { method = 'GET', token = true, transportToast = true } = options
+    const { state } = frame.store
+    try {
+      return await frame.$httpRequest<T>({ url: `${state.api ?? ''}${path}`, method, token: token ? state.token : null }, data)
+    } catch {
+      if (transportToast) frame.$tooltip(TRANSPORT_TOAST, 1000)
+      return null
+    }
+  }
 }
 
 export type Tooltip = (...args: unknown[]) => void

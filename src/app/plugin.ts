@@ -2,7 +2,7 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { Frame } from './frame'
 import type { Store } from './store'
-import type { HttpRequest, Tooltip } from './http'
+import type { Call, HttpRequest, Tooltip } from './http'
 import type { GoPage } from './navigation'
 import type { SystemInfo } from '@/host/host'
 import { $nodeNevProd, $platform, $service, createSystemInfo } from './environment'
@@ -39,6 +39,7 @@ export function installFrame(app: App, frame: Frame): void {
   props.$store = frame.store
   props.$httpRequest = frame.$httpRequest
   props.$tooltip = frame.$tooltip
+  props.$call = frame.$call
   props.$goPage = frame.$goPage
   props.$service = $service
   props.$platform = $platform
@@ -71,6 +72,8 @@ declare module 'vue' {
     $store: Store
     $httpRequest: HttpRequest
     $tooltip: Tooltip
+    /** Asks a service path on the store's base address; null (after the transport toast) when no reply came. */
+    $call: Call
     $goPage: GoPage
     $service: () => string
     $platform: () => string

@@ -2,7 +2,6 @@
 // message, and the refresh marker that tells the address list to reload when it is shown again.
 import { ADDRESS_MOBILE_PATTERN } from '@contract/ordering'
 import type { Frame } from '@/app/frame'
-import { TRANSPORT_TOAST } from '@/app/http'
 
 /** What the region row shows, and the add form sends, while no region was picked. */
 export const REGION_PLACEHOLDER = '请选择地址'
@@ -31,16 +30,8 @@ export async function saveAddress(frame: Frame, fields: AddressFields, marker: 2
     frame.$tooltip('手机号码格式不正确', 2000)
     return false
   }
-  let res
-  try {
-    res = await frame.$httpRequest(
-      { url: `${frame.store.state.api}${SAVE_ADDRESS_PATH}`, token: frame.store.state.token },
-      { ...fields },
-    )
-  } catch {
-    frame.$tooltip(TRANSPORT_TOAST, 1000)
-    return false
-  }
+  const res = await frame.$call(SAVE_ADDRESS_PATH, { ...fields }, { method: 'POST' })
+  if (!res) return false
   // Both forms show the reply's message whatever the outcome.
   frame.$tooltip(res.data.msg, 2000)
   if (res.data.code !== 0) return false

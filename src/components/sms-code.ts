@@ -2,7 +2,6 @@
 // 60-second countdown in the screen's own `numShow` and `num`, and the request, whose reply message is
 // shown whatever its code. The screens differ only in what a lost network shows and in the caption.
 import type { ComponentPublicInstance } from 'vue'
-import { TRANSPORT_TOAST } from '@/app/http'
 
 export const SMS_PATH = '/api/rolePermission/index/sms/index'
 /** 11 digits: 1, then one of 3, 4, 5, 7, 8, 9, then nine more. */
@@ -66,11 +65,6 @@ export async function requestSmsCode(screen: Screen, options: SmsCodeOptions): P
   const mobile = String(options.mobile ?? '')
   if (!checkMobile(screen, mobile)) return
   startCountdown(screen)
-  const { state } = screen.$store
-  try {
-    const res = await screen.$httpRequest({ url: `${state.api}${SMS_PATH}`, token: state.token }, { mobile })
-    screen.$tooltip(res.data.msg, 2000)
-  } catch {
-    if (options.transportToast) screen.$tooltip(TRANSPORT_TOAST, 1000)
-  }
+  const res = await screen.$call(SMS_PATH, { mobile }, { method: 'POST', transportToast: options.transportToast })
+  if (res) screen.$tooltip(res.data.msg, 2000)
 }
