@@ -166,7 +166,7 @@ describe('ordering a repair', () => {
     await j.page.waitForTimeout(1200)
     await j.shot('ordering-9-coupons')
     await j.top().locator('.coupon').first().click()
-    await j.top().locator('.coupon__tick').waitFor()
+    await j.top().locator('.coupon .choice-mark__tick').waitFor()
     await j.page.unroute('**/api/rolePermission/index/user/index')
   })
 })

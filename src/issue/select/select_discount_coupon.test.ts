@@ -32,7 +32,7 @@ describe('coupon choice', () => {
     const app = await openList('50')
     await app.tap('新人专享券')
     await app.tap('新人专享券')
-    expect(app.findAll('.coupon__tick')).toHaveLength(1)
+    expect(app.findAll('.choice-mark__tick')).toHaveLength(1)
     expect(app.store.state).toMatchObject({ couponid: 31, couponname: '10.00' })
     await app.advance(499)
     expect(app.route()).toBe(ROUTE)

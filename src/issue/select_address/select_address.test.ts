@@ -49,7 +49,7 @@ describe('address list', () => {
     const app = await openList()
     await app.tap('@.entry__mark', 1)
     await app.tap('@.entry__mark', 2)
-    expect(app.findAll('.entry__tick')).toHaveLength(1)
+    expect(app.findAll('.choice-mark__tick')).toHaveLength(1)
     expect(app.store.state).toMatchObject({ addressid: 6, addressname: '浙江省杭州市西湖区文三路1号 3=4?', username: '李四 & 王五', userphone: '0215555010' })
     await app.advance(499)
     expect(app.route()).toBe(ROUTE)
