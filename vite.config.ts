@@ -35,6 +35,22 @@ export default defineConfig({
           include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },
+      // The same service suite once more on PostgreSQL, when a test database is at hand.
+      ...(process.env.VELMARO_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'service-postgres',
+                environment: 'node',
+                include: ['service/**/*.test.ts'],
+                env: { VELMARO_TEST_ENGINE: 'postgres' },
+                testTimeout: 20000,
+                hookTimeout: 20000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -3,13 +3,25 @@
 //
 // method: how the app sends the call. 'DEFAULT' is a call that names no method; the app sends it as
 //   POST with a JSON body. The service accepts every path with any method anyway.
-// fields: the request field names the app sends. The service refuses any other name.
-// token: the app passes the store's token with the call (when it has one).
-// auth: the service answers only for a signed-in account; without one it replies code 401 "请先登录".
-//   A call can pass the token without needing it (the SMS code is asked for while signed out).
+// token: the app passes the store's token with the call (when it has one). A call can pass the token
+//   without needing it (the SMS code is asked for while signed out).
+// access: who may call it; the service refuses everybody else before any handler runs (see Access).
+// rules: every request field the app sends, with what it must hold; the service refuses any other
+//   name and any value that breaks its rule, with a message a user understands. `fields` lists the
+//   names in the table's order, which is the order they are checked in.
 // owner: the service module that implements the path.
 
+import { file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
+
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
+
+/**
+ * anyone: no account needed. account: any signed-in account. customer: a signed-in account that is not
+ * frozen (it may start new business: order, apply, withdraw commission). technician: an approved
+ * technician, frozen or not (the workbench still shows a frozen one its records). master: an approved
+ * technician who is not frozen (grab, quote, withdraw).
+ */
+export type Access = 'anyone' | 'account' | 'customer' | 'technician' | 'master'
 
 export type EndpointOwner =
   | 'auth'
@@ -31,11 +43,23 @@ export interface EndpointDefinition {
   readonly path: string
   readonly method: EndpointMethod
   readonly fields: readonly string[]
+  readonly rules: Readonly<Record<string, FieldRule>>
   readonly token: boolean
-  readonly auth: boolean
+  readonly access: Access
   readonly owner: EndpointOwner
   /** The body is multipart form data carrying a file (the picture upload). */
   readonly multipart?: boolean
+}
+
+function row<
+  const P extends string,
+  const M extends EndpointMethod,
+  const T extends boolean,
+  const X extends Access,
+  const O extends EndpointOwner,
+  const F extends Record<string, FieldRule>,
+>(e: { path: P; method: M; token: T; access: X; owner: O; rules: F; multipart?: true }) {
+  return { ...e, fields: Object.keys(e.rules) as (keyof F & string)[] }
 }
 
 const R = '/api/rolePermission/index'
@@ -44,133 +68,124 @@ const A = '/api/auth/client'
 
 export const endpoints = [
   // sign-in, registration, password reset
-  { path: `${A}/app_login`, method: 'DEFAULT', fields: ['mobile', 'password'], token: false, auth: false, owner: 'auth' },
-  { path: `${A}/app_register`, method: 'DEFAULT', fields: ['mobile', 'password', 'confirm_password', 'code'], token: false, auth: false, owner: 'auth' },
-  { path: `${A}/editPassword`, method: 'DEFAULT', fields: ['mobile', 'code', 'password', 'parent_id'], token: false, auth: false, owner: 'auth' },
+  row({ path: `${A}/app_login`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: text('手机号', 32, { required: '请输入手机号' }), password: text('密码', 128, { required: '请输入密码' }) } }),
+  row({ path: `${A}/app_register`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: '请输入确认密码' }), code: smsCode() } }),
+  row({ path: `${A}/editPassword`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), code: smsCode(), password: newPassword(), parent_id: text('邀请人', 64) } }),
+
   // WeChat sign-in: the profile form sends all six fields, the silent form only `code`
-  { path: `${A}/login`, method: 'POST', fields: ['encryptedData', 'iv', 'rawData', 'signature', 'code', 'parent_id'], token: false, auth: false, owner: 'auth' },
+  row({ path: `${A}/login`, method: 'POST', token: false, access: 'anyone', owner: 'auth', rules: { encryptedData: text('微信用户信息', 16_384), iv: text('微信用户信息', 128), rawData: text('微信用户信息', 4096), signature: text('微信用户信息', 128), code: text('微信登录凭证', 128, { required: '缺少微信登录凭证' }), parent_id: text('邀请人', 64) } }),
 
   // SMS code: registration and reset ask while signed out, the phone change while signed in
-  { path: `${R}/sms/index`, method: 'DEFAULT', fields: ['mobile'], token: true, auth: false, owner: 'sms' },
+  row({ path: `${R}/sms/index`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'sms', rules: { mobile: mobile() } }),
 
   // account
-  { path: `${R}/user/index`, method: 'GET', fields: [], token: true, auth: true, owner: 'user' },
-  { path: `${R}/user/consumerHotline`, method: 'GET', fields: [], token: true, auth: false, owner: 'user' },
-  { path: `${R}/user/edit`, method: 'GET', fields: ['nickname', 'id'], token: true, auth: true, owner: 'user' },
-  { path: `${R}/user/avatarUrl`, method: 'DEFAULT', fields: ['avatarUrl'], token: true, auth: true, owner: 'user' },
-  { path: `${R}/user/editMobile`, method: 'DEFAULT', fields: ['mobile', 'code'], token: true, auth: true, owner: 'user' },
-  { path: `${R}/user/is_status`, method: 'GET', fields: [], token: true, auth: true, owner: 'user' },
-  { path: `${R}/user/neighboringRepair`, method: 'DEFAULT', fields: ['address', 'page'], token: false, auth: false, owner: 'user' },
+  row({ path: `${R}/user/index`, method: 'GET', token: true, access: 'account', owner: 'user', rules: {} }),
+  row({ path: `${R}/user/consumerHotline`, method: 'GET', token: true, access: 'anyone', owner: 'user', rules: {} }),
+  row({ path: `${R}/user/edit`, method: 'GET', token: true, access: 'account', owner: 'user', rules: { nickname: text('昵称', 100), id: id('账号', { required: '缺少账号编号' }) } }),
+  row({ path: `${R}/user/avatarUrl`, method: 'DEFAULT', token: true, access: 'account', owner: 'user', rules: { avatarUrl: text('头像', 300) } }),
+  row({ path: `${R}/user/editMobile`, method: 'DEFAULT', token: true, access: 'account', owner: 'user', rules: { mobile: mobile(), code: smsCode() } }),
+  row({ path: `${R}/user/is_status`, method: 'GET', token: true, access: 'account', owner: 'user', rules: {} }),
+  row({ path: `${R}/user/neighboringRepair`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'user', rules: { address: text('所在城市', 60), page: page() } }),
 
   // home, agreements, articles
-  { path: `${R}/index/index`, method: 'DEFAULT', fields: [], token: false, auth: false, owner: 'content' },
-  { path: `${R}/index/types`, method: 'DEFAULT', fields: [], token: false, auth: false, owner: 'content' },
-  { path: `${R}/index/article`, method: 'DEFAULT', fields: [], token: false, auth: false, owner: 'content' },
-  { path: `${R}/agreement/getAgreement`, method: 'GET', fields: ['type'], token: false, auth: false, owner: 'content' },
-  { path: `${R}/article/articleCat`, method: 'DEFAULT', fields: [], token: false, auth: false, owner: 'content' },
-  { path: `${R}/article/list`, method: 'DEFAULT', fields: ['page', 'type'], token: false, auth: false, owner: 'content' },
-  { path: `${R}/article/index`, method: 'DEFAULT', fields: ['page', 'id'], token: false, auth: false, owner: 'content' },
-  { path: `${R}/article/articleDesc`, method: 'DEFAULT', fields: ['id'], token: false, auth: false, owner: 'content' },
+  row({ path: `${R}/index/index`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: {} }),
+  row({ path: `${R}/index/types`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: {} }),
+  row({ path: `${R}/index/article`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: {} }),
+  row({ path: `${R}/agreement/getAgreement`, method: 'GET', token: false, access: 'anyone', owner: 'content', rules: { type: int('协议类型', 1, 99, { required: '缺少协议类型' }) } }),
+  row({ path: `${R}/article/articleCat`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: {} }),
+  row({ path: `${R}/article/list`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: { page: page(), type: int('文章列表', 1, 2) } }),
+  row({ path: `${R}/article/index`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: { page: page(), id: id('文章分类', { required: '缺少文章分类' }) } }),
+  row({ path: `${R}/article/articleDesc`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: { id: id('文章', { required: '缺少文章编号' }) } }),
 
   // categories, types, brands, faults
-  { path: `${R}/serviceItem/electric`, method: 'DEFAULT', fields: [], token: false, auth: false, owner: 'catalogue' },
-  { path: `${R}/serviceItem/index`, method: 'DEFAULT', fields: ['ele_id'], token: false, auth: false, owner: 'catalogue' },
-  { path: `${R}/serviceItem/getType`, method: 'DEFAULT', fields: ['types_id'], token: false, auth: false, owner: 'catalogue' },
-  { path: `${R}/serviceItem/brand`, method: 'DEFAULT', fields: ['type_id'], token: false, auth: false, owner: 'catalogue' },
-  { path: `${R}/serviceItem/getFualt`, method: 'GET', fields: ['types_id'], token: true, auth: false, owner: 'catalogue' },
+  row({ path: `${R}/serviceItem/electric`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'catalogue', rules: {} }),
+  row({ path: `${R}/serviceItem/index`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'catalogue', rules: { ele_id: id('家电类别', { required: '请选择家电类别' }) } }),
+  row({ path: `${R}/serviceItem/getType`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'catalogue', rules: { types_id: id('维修项目', { required: '请选择维修项目' }) } }),
+  row({ path: `${R}/serviceItem/brand`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'catalogue', rules: { type_id: id('维修项目', { required: '请选择维修项目' }) } }),
+  row({ path: `${R}/serviceItem/getFualt`, method: 'GET', token: true, access: 'anyone', owner: 'catalogue', rules: { types_id: id('维修项目', { required: '请选择维修项目' }) } }),
 
   // addresses
-  { path: `${R}/addres/index`, method: 'GET', fields: [], token: true, auth: true, owner: 'address' },
-  { path: `${R}/addres/list`, method: 'GET', fields: [], token: true, auth: true, owner: 'address' },
-  { path: `${R}/addres/addres`, method: 'DEFAULT', fields: ['id', 'name', 'is_default', 'mobile', 'address', 'add_desc'], token: true, auth: true, owner: 'address' },
+  row({ path: `${R}/addres/index`, method: 'GET', token: true, access: 'account', owner: 'address', rules: {} }),
+  row({ path: `${R}/addres/list`, method: 'GET', token: true, access: 'account', owner: 'address', rules: {} }),
+  row({ path: `${R}/addres/addres`, method: 'DEFAULT', token: true, access: 'account', owner: 'address', rules: { id: id('地址'), name: text('联系人', 30), is_default: flag('默认地址'), mobile: text('手机号', 20), address: text('详细地址', 120), add_desc: text('所在地区', 60) } }),
 
   // coupons
-  { path: `${R}/coupon/newUser`, method: 'GET', fields: [], token: true, auth: true, owner: 'coupon' },
-  { path: `${R}/coupon/getCoupon`, method: 'DEFAULT', fields: ['type', 'coupon_id', 'cancel', 'orderno'], token: true, auth: true, owner: 'coupon' },
-  { path: `${R}/coupon/index`, method: 'GET', fields: [], token: true, auth: true, owner: 'coupon' },
-  { path: `${R}/coupon/getOrderCoupon`, method: 'GET', fields: ['orderno'], token: true, auth: true, owner: 'coupon' },
+  row({ path: `${R}/coupon/newUser`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
+  row({ path: `${R}/coupon/getCoupon`, method: 'DEFAULT', token: true, access: 'account', owner: 'coupon', rules: { type: int('领取方式', 0, 99, { required: '缺少领取方式' }), coupon_id: id('优惠券'), cancel: int('领取', 0, 2), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/coupon/index`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
+  row({ path: `${R}/coupon/getOrderCoupon`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
 
   // orders, customer side
-  { path: `${R}/order/deposit`, method: 'GET', fields: [], token: true, auth: false, owner: 'order' },
-  { path: `${R}/order/catDesc`, method: 'GET', fields: [], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/orderList`, method: 'GET', fields: ['type', 'page'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/orderDesc`, method: 'DEFAULT', fields: ['cat_id'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/balance`, method: 'DEFAULT', fields: ['orderno', 'fault_id'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/refundOrder`, method: 'DEFAULT', fields: ['cancellation_desc', 'orderno'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/insurancePolicyList/list`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'order' },
+  row({ path: `${R}/order/deposit`, method: 'GET', token: true, access: 'anyone', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/catDesc`, method: 'GET', token: true, access: 'account', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/orderList`, method: 'GET', token: true, access: 'account', owner: 'order', rules: { type: int('订单类型', 0, 3), page: page() } }),
+  row({ path: `${R}/order/orderDesc`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { cat_id: id('订单', { required: '缺少订单编号' }) } }),
+  row({ path: `${R}/order/balance`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), fault_id: text('故障', 400) } }),
+  row({ path: `${R}/order/refundOrder`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/insurancePolicyList/list`, method: 'GET', token: true, access: 'account', owner: 'order', rules: { page: page() } }),
 
   // orders, technician side
-  { path: `${R}/order/orderSnatch`, method: 'GET', fields: [], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/conduct`, method: 'GET', fields: [], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/completelationOrder`, method: 'GET', fields: [], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/cancellationOrderNo`, method: 'GET', fields: [], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/repairOrderList`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/leaflets`, method: 'DEFAULT', fields: ['cat_id'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/repairOrderTaking`, method: 'GET', fields: ['type', 'page'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/addInsurancePolicy`, method: 'POST', fields: ['orderno', 'insurance_policy'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/repairDesc`, method: 'DEFAULT', fields: ['orderno'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/cancellationOrder`, method: 'DEFAULT', fields: ['cancellation_desc', 'orderno'], token: true, auth: true, owner: 'order' },
-  { path: `${R}/order/makeDifference`, method: 'DEFAULT', fields: ['orderno', 'deposit', 'security_fee'], token: true, auth: true, owner: 'order' },
+  row({ path: `${R}/order/orderSnatch`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/conduct`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/completelationOrder`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/cancellationOrderNo`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: {} }),
+  row({ path: `${R}/order/repairOrderList`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { page: page() } }),
+  row({ path: `${R}/order/leaflets`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cat_id: id('订单', { required: '缺少订单编号' }) } }),
+  row({ path: `${R}/order/repairOrderTaking`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { type: int('订单类型', 0, 4), page: page() } }),
+  row({ path: `${R}/order/addInsurancePolicy`, method: 'POST', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), insurance_policy: list('保修图片', 300, 12) } }),
+  row({ path: `${R}/order/repairDesc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/order/cancellationOrder`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), deposit: money('差价', { required: '请输入差价' }), security_fee: money('保修费') } }),
 
   // payments: these two reply with the payment order information itself, not an envelope
-  {
-    path: `${R}/pay/index`,
-    method: 'DEFAULT',
-    fields: [
-      'make_appointment_time', 'user_address', 'fault_performance', 'type_id', 'ele_id', 'brand_id', 'fault_id',
-      'cat_desc', 'type_name', 'ele_name', 'brand_name', 'user_mobile', 'user_name', 'coupon_id', 'deposit', 'fault_img',
-    ],
-    token: true,
-    auth: true,
-    owner: 'pay',
-  },
-  { path: `${R}/pay/priceDifference`, method: 'DEFAULT', fields: ['orderno', 'security_fee', 'coupon_id', 'denomination'], token: true, auth: true, owner: 'pay' },
+  row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空' }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20), user_name: text('联系人', 30), coupon_id: text('优惠券', 20), deposit: money('服务费'), fault_img: list('故障图片', 300, 8) } }),
+  row({ path: `${R}/pay/priceDifference`, method: 'DEFAULT', token: true, access: 'account', owner: 'pay', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), security_fee: money('保修费'), coupon_id: text('优惠券', 20), denomination: money('优惠金额') } }),
 
   // evaluations
-  { path: `${R}/comments/index`, method: 'GET', fields: [], token: false, auth: false, owner: 'comments' },
-  { path: `${R}/comments/repairComments`, method: 'DEFAULT', fields: ['user_id'], token: true, auth: false, owner: 'comments' },
-  { path: `${R}/comments/commentList`, method: 'DEFAULT', fields: ['user_id', 'page'], token: true, auth: false, owner: 'comments' },
-  { path: `${R}/comments/userComments`, method: 'DEFAULT', fields: ['orderno'], token: true, auth: true, owner: 'comments' },
-  { path: `${R}/comments/addComments`, method: 'DEFAULT', fields: ['orderno', 'star_rating', 'comment_desc', 'cat_id'], token: true, auth: true, owner: 'comments' },
-  { path: `${R}/comments/repaircomment`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'comments' },
+  row({ path: `${R}/comments/index`, method: 'GET', token: false, access: 'anyone', owner: 'comments', rules: {} }),
+  row({ path: `${R}/comments/repairComments`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'comments', rules: { user_id: id('师傅', { required: '缺少师傅编号' }) } }),
+  row({ path: `${R}/comments/commentList`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'comments', rules: { user_id: id('师傅', { required: '缺少师傅编号' }), page: page() } }),
+  row({ path: `${R}/comments/userComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/comments/addComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), star_rating: int('评分', 1, 3, { required: '请选择评分' }), comment_desc: text('评价内容', 500, { multiline: true }), cat_id: id('订单') } }),
+  row({ path: `${R}/comments/repaircomment`, method: 'GET', token: true, access: 'technician', owner: 'comments', rules: { page: page() } }),
 
   // technician application and profile
-  { path: `${R}/settlement/getAudit`, method: 'GET', fields: [], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/getSettlement`, method: 'DEFAULT', fields: ['area', 'address', 'repairs_desc', 'repair_name', 'tel', 'storefront_name'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/getIdentity`, method: 'DEFAULT', fields: ['identity_img', 'doorhead_img', 'business_img', 'image'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/getRepairIdentity`, method: 'GET', fields: [], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/is_audit`, method: 'GET', fields: [], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/repairDesc`, method: 'DEFAULT', fields: ['repair_id'], token: true, auth: false, owner: 'settlement' },
-  { path: `${R}/settlement/business_time`, method: 'DEFAULT', fields: ['start_business_time', 'end_business_time'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', fields: ['storefront_name', 'tel', 'avatarurl'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/editAddress`, method: 'DEFAULT', fields: ['address', 'area'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', fields: ['repairs_desc'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/is_business`, method: 'DEFAULT', fields: ['is_business'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/editIdentity`, method: 'DEFAULT', fields: ['identity_img', 'doorhead_img', 'business_img'], token: true, auth: true, owner: 'settlement' },
-  { path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', fields: ['image'], token: true, auth: true, owner: 'settlement' },
+  row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'settlement', rules: {} }),
+  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'account', owner: 'settlement', rules: { area: text('所在地区', 60), address: text('详细地址', 120), repairs_desc: text('服务范围', 500, { multiline: true }), repair_name: text('姓名', 30), tel: text('联系电话', 20), storefront_name: text('店铺名称', 40) } }),
+  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'account', owner: 'settlement', rules: { identity_img: text('身份证正面', 300), doorhead_img: text('身份证反面', 300), business_img: text('营业执照', 300), image: list('门头照片', 300, 12) } }),
+  row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
+  row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
+  row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'settlement', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
+  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { start_business_time: text('开始营业时间', 10), end_business_time: text('结束营业时间', 10) } }),
+  row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { storefront_name: text('店铺名称', 40), tel: text('联系电话', 20), avatarurl: text('头像', 300) } }),
+  row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { address: text('详细地址', 120), area: text('所在地区', 60) } }),
+  row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { repairs_desc: text('服务范围', 500, { multiline: true }) } }),
+  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { is_business: flag('营业状态') } }),
+  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { identity_img: text('身份证正面', 300), doorhead_img: text('身份证反面', 300), business_img: text('营业执照', 300) } }),
+  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { image: list('门头照片', 300, 12) } }),
 
   // earnings, balances, withdrawals, bank cards
-  { path: `${R}/total/total`, method: 'GET', fields: [], token: true, auth: true, owner: 'money' },
-  { path: `${R}/total/list`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'money' },
-  { path: `${R}/settlement/getRepairBalance`, method: 'GET', fields: [], token: true, auth: true, owner: 'money' },
-  { path: `${R}/withdrawal/withdrawal`, method: 'GET', fields: [], token: true, auth: false, owner: 'money' },
-  { path: `${R}/withdrawal/list`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'money' },
-  { path: `${R}/withdrawal/add`, method: 'DEFAULT', fields: ['id', 'withdrawal_amount', 'is_wx'], token: true, auth: true, owner: 'money' },
-  { path: `${R}/withdrawal/distributionWithdrawal`, method: 'DEFAULT', fields: ['id', 'withdrawal_amount', 'is_wx'], token: true, auth: true, owner: 'money' },
-  { path: `${R}/withdrawal/distributionList`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'money' },
-  { path: `${R}/withdrawal/haveWithdrawal`, method: 'GET', fields: [], token: true, auth: true, owner: 'money' },
-  { path: `${R}/bankcard/list`, method: 'GET', fields: [], token: true, auth: true, owner: 'money' },
-  { path: `${R}/bankcard/add`, method: 'DEFAULT', fields: ['repairs_name', 'bank_card_name', 'bank_card_no', 'sub_branch'], token: true, auth: true, owner: 'money' },
+  row({ path: `${R}/total/total`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),
+  row({ path: `${R}/total/list`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: { page: page() } }),
+  row({ path: `${R}/settlement/getRepairBalance`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),
+  row({ path: `${R}/withdrawal/withdrawal`, method: 'GET', token: true, access: 'anyone', owner: 'money', rules: {} }),
+  row({ path: `${R}/withdrawal/list`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: { page: page() } }),
+  row({ path: `${R}/withdrawal/add`, method: 'DEFAULT', token: true, access: 'master', owner: 'money', rules: { id: id('银行卡'), withdrawal_amount: money('提现金额', { required: '请输入提现金额' }), is_wx: flag('提现方式') } }),
+  row({ path: `${R}/withdrawal/distributionWithdrawal`, method: 'DEFAULT', token: true, access: 'customer', owner: 'money', rules: { id: id('银行卡'), withdrawal_amount: money('提现金额', { required: '请输入提现金额' }), is_wx: flag('提现方式') } }),
+  row({ path: `${R}/withdrawal/distributionList`, method: 'GET', token: true, access: 'account', owner: 'money', rules: { page: page() } }),
+  row({ path: `${R}/withdrawal/haveWithdrawal`, method: 'GET', token: true, access: 'account', owner: 'money', rules: {} }),
+  row({ path: `${R}/bankcard/list`, method: 'GET', token: true, access: 'account', owner: 'money', rules: {} }),
+  row({ path: `${R}/bankcard/add`, method: 'DEFAULT', token: true, access: 'account', owner: 'money', rules: { repairs_name: text('持卡人', 30), bank_card_name: text('开户银行', 40), bank_card_no: text('银行卡号', 30), sub_branch: text('开户支行', 60) } }),
 
   // referral area (its own prefix)
-  { path: `${D}/distributionCenter`, method: 'GET', fields: [], token: true, auth: true, owner: 'distribution' },
-  { path: `${D}/list`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'distribution' },
-  { path: `${D}/distributionOrderList`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'distribution' },
-  { path: `${D}/orderDistribution`, method: 'GET', fields: ['page'], token: true, auth: true, owner: 'distribution' },
+  row({ path: `${D}/distributionCenter`, method: 'GET', token: true, access: 'account', owner: 'distribution', rules: {} }),
+  row({ path: `${D}/list`, method: 'GET', token: true, access: 'account', owner: 'distribution', rules: { page: page() } }),
+  row({ path: `${D}/distributionOrderList`, method: 'GET', token: true, access: 'account', owner: 'distribution', rules: { page: page() } }),
+  row({ path: `${D}/orderDistribution`, method: 'GET', token: true, access: 'account', owner: 'distribution', rules: { page: page() } }),
 
   // pictures
-  { path: `${R}/upload/uploadPost`, method: 'POST', fields: ['file', 'type', 'is_watermark'], token: true, auth: true, owner: 'upload', multipart: true },
-  { path: `${R}/upload/delfile`, method: 'DEFAULT', fields: ['file'], token: true, auth: true, owner: 'upload' },
+  row({ path: `${R}/upload/uploadPost`, method: 'POST', token: true, access: 'account', owner: 'upload', multipart: true, rules: { file: file('图片'), type: text('类型', 20), is_watermark: text('水印', 5) } }),
+  row({ path: `${R}/upload/delfile`, method: 'DEFAULT', token: true, access: 'account', owner: 'upload', rules: { file: text('文件', 300, { required: '缺少文件地址' }) } }),
 ] as const satisfies readonly EndpointDefinition[]
 
 export type Endpoint = (typeof endpoints)[number]
@@ -178,7 +193,7 @@ export type EndpointPath = Endpoint['path']
 export type EndpointByPath<P extends EndpointPath> = Extract<Endpoint, { path: P }>
 export type FieldOf<P extends EndpointPath> = EndpointByPath<P>['fields'][number]
 export type PathsOwnedBy<O extends EndpointOwner> = Extract<Endpoint, { owner: O }>['path']
-export type AuthPath = Extract<Endpoint, { auth: true }>['path']
+export type AccessOf<P extends EndpointPath> = EndpointByPath<P>['access']
 
 const byPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [e.path, e]))
 

@@ -1,8 +1,7 @@
 // The service's command line: settings from the environment, the database in the data folder
 // (created, migrated and, on a first start, seeded), then listen and print where to go.
 
-import { join } from 'node:path'
-import { DATABASE_FILE, openDatabase } from './db/connection'
+import { describeDatabase, openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
 import { buildServer } from './server'
@@ -21,11 +20,10 @@ async function main(): Promise<void> {
   }
   for (const w of settingsWarnings(settings)) console.warn(`velmaro: warning: ${w}`)
 
-  const file = join(settings.dataDir, DATABASE_FILE)
-  const db = openDatabase(file)
-  const applied = migrate(db)
-  if (applied.length > 0) console.log(`velmaro: database ${file}: applied migrations ${applied.join(', ')}`)
-  const seeded = settings.seed ? seedDemo(db, settings) : false
+  const db = openDatabase(settings)
+  const applied = await migrate(db)
+  if (applied.length > 0) console.log(`velmaro: database ${describeDatabase(settings)}: applied migrations ${applied.join(', ')}`)
+  const seeded = settings.seed ? await seedDemo(db, settings) : false
 
   const app = await buildServer(settings, {
     db,
@@ -44,7 +42,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info(`${signal}: shutting down`)
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))

@@ -11,6 +11,8 @@ export interface Settings {
   host: string
   /** VELMARO_DATA_DIR: the folder of the database file velmaro.db and of the uploads/ folder (absolute). */
   dataDir: string
+  /** VELMARO_DATABASE_URL: a postgres:// address to run on PostgreSQL; empty: the SQLite file in dataDir. */
+  databaseUrl: string
   /** VELMARO_SANDBOX: stand-ins for SMS, WeChat Pay, WeChat sign-in and the map service; on unless 0/false/off. */
   sandbox: boolean
   /** VELMARO_PUBLIC_URL: the address the service is reached at from outside, without trailing slash. */
@@ -78,6 +80,20 @@ function url(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function databaseUrl(value: string): string {
+  if (value === '') return ''
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('VELMARO_DATABASE_URL must be a postgres:// address')
+  }
+  return value
+}
+
 /** Settings from the given environment, with `overrides` (for tests) taking precedence. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535)
@@ -94,6 +110,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'VELMARO_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(text(env, 'VELMARO_DATABASE_URL', '')),
     sandbox: flag(env, 'VELMARO_SANDBOX', true),
     publicUrl: url('VELMARO_PUBLIC_URL', text(env, 'VELMARO_PUBLIC_URL', `http://localhost:${port}`)),
     seed: flag(env, 'VELMARO_SEED', true),

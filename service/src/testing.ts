@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createSession } from './auth/sessions'
-import { openDatabase, type Db } from './db/connection'
+import type { Database } from './db/driver'
 import { migrate } from './db/migrate'
+import { openTestDatabase } from './db/testing'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
 import type { Envelope } from './http/envelope'
 import type { ServiceModule } from './modules/types'
@@ -25,7 +26,7 @@ export interface DemoUser {
 
 export interface TestService {
   app: FastifyInstance
-  db: Db
+  db: Database
   settings: Settings
   customer: DemoUser
   technician: DemoUser
@@ -51,15 +52,15 @@ export async function startTestService(
   options: { settings?: Partial<Settings>; modules?: readonly ServiceModule[]; seed?: boolean } = {},
 ): Promise<TestService> {
   const settings = testSettings(options.settings)
-  const db = openDatabase(':memory:')
-  migrate(db)
-  if (options.seed !== false) seedDemo(db, settings)
+  const db = await openTestDatabase()
+  await migrate(db)
+  if (options.seed !== false) await seedDemo(db, settings)
   const app = await buildServer(settings, { db, ...(options.modules ? { modules: options.modules } : {}) })
 
-  const demo = (mobile: string): DemoUser => {
-    const account = findAccountByMobile(db, mobile)
+  const demo = async (mobile: string): Promise<DemoUser> => {
+    const account = await findAccountByMobile(db, mobile)
     if (!account) return { id: 0, mobile, token: '' }
-    return { id: account.id, mobile, token: createSession(db, account.id) }
+    return { id: account.id, mobile, token: await createSession(db, account.id) }
   }
 
   const call = async <T,>(path: string, opts: CallOptions = {}): Promise<Envelope<T>> => {
@@ -79,12 +80,12 @@ export async function startTestService(
     app,
     db,
     settings,
-    customer: demo(DEMO_CUSTOMER.mobile),
-    technician: demo(DEMO_TECHNICIAN.mobile),
+    customer: await demo(DEMO_CUSTOMER.mobile),
+    technician: await demo(DEMO_TECHNICIAN.mobile),
     call,
     close: async () => {
       await app.close()
-      db.close()
+      await db.close()
     },
   }
 }

@@ -2,7 +2,7 @@
 // mode the stand-ins of sandbox/ answer; without it no gateway is configured on this machine, and the
 // calls are refused with a message instead of pretending to succeed.
 
-import type { Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { ServiceError } from '../http/errors'
 import { sandboxSms } from '../sandbox/sms'
@@ -11,7 +11,7 @@ import type { Settings } from '../settings'
 
 export interface SmsGateway {
   /** Hands one text message to the gateway for delivery. */
-  send(mobile: string, text: string, now: number): void | Promise<void>
+  send(mobile: string, text: string, now: number): Promise<void>
 }
 
 /** What WeChat's code exchange tells about the user behind a login code. */
@@ -35,9 +35,9 @@ export interface WeChatProfile {
 
 export interface WeChatGateway {
   /** Exchanges a one-time login code; refuses (ServiceError) a code WeChat does not know. */
-  session(code: string, now: number): WeChatSession | Promise<WeChatSession>
+  session(code: string, now: number): Promise<WeChatSession>
   /** Checks the profile's signature against the session and reads it; refuses a forged one. */
-  profile(session: WeChatSession, fields: WeChatProfileFields): WeChatProfile | Promise<WeChatProfile>
+  profile(session: WeChatSession, fields: WeChatProfileFields): Promise<WeChatProfile>
 }
 
 export const GatewayMsg = {
@@ -48,16 +48,16 @@ export const GatewayMsg = {
 } as const
 
 const smsOff: SmsGateway = {
-  send: () => {
+  send: async () => {
     throw new ServiceError(GatewayMsg.SMS_OFF, Code.NOT_FOUND)
   },
 }
 
 const wechatOff: WeChatGateway = {
-  session: () => {
+  session: async () => {
     throw new ServiceError(GatewayMsg.WECHAT_OFF, Code.NOT_FOUND)
   },
-  profile: () => {
+  profile: async () => {
     throw new ServiceError(GatewayMsg.WECHAT_OFF, Code.NOT_FOUND)
   },
 }

@@ -1,38 +1,33 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import Database from 'better-sqlite3'
+// Which engine a service runs on: PostgreSQL when VELMARO_DATABASE_URL names one, otherwise the
+// embedded SQLite file in the data folder.
 
-export type Db = Database.Database
+import { join } from 'node:path'
+import type { Database } from './driver'
+import { openPostgres } from './postgres'
+import { openSqlite } from './sqlite'
+
+export type { Database, Db } from './driver'
 
 export const DATABASE_FILE = 'velmaro.db'
 
-/**
- * Opens the database file (creating its folder), or a private in-memory database for ':memory:'.
- * WAL lets the list reads run beside a write; foreign keys are off by default in SQLite and must be
- * switched on per connection.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  return db
+export interface DatabaseLocation {
+  /** postgres://… ; empty or undefined: SQLite. */
+  databaseUrl?: string
+  dataDir: string
 }
 
-/**
- * Statements prepared once per database handle: `const q = prepared((db) => ({ byId: db.prepare(...) }))`,
- * then `q(db).byId.get(id)`. Preparing costs far more than running, so repositories keep theirs.
- */
-export function prepared<T>(build: (db: Db) => T): (db: Db) => T {
-  const cache = new WeakMap<Db, T>()
-  return (db) => {
-    let statements = cache.get(db)
-    if (statements === undefined) {
-      statements = build(db)
-      cache.set(db, statements)
-    }
-    return statements
+export function openDatabase(location: DatabaseLocation): Database {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl)
+  return openSqlite(join(location.dataDir, DATABASE_FILE))
+}
+
+/** Where the database is, for the start-up lines (never the password of a database address). */
+export function describeDatabase(location: DatabaseLocation): string {
+  if (!location.databaseUrl) return `SQLite ${join(location.dataDir, DATABASE_FILE)}`
+  try {
+    const url = new URL(location.databaseUrl)
+    return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`
+  } catch {
+    return 'PostgreSQL'
   }
 }

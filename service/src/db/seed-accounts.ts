@@ -1,7 +1,7 @@
 // Demo data of the accounts area: the two agreements a new user consents to when binding a number
 // (type 1 the user agreement, type 2 the privacy agreement), as our own HTML.
 
-import type { Db } from './connection'
+import type { Db } from './driver'
 
 const section = (heading: string, ...lines: string[]) =>
   `<h4 style="margin:16px 0 6px;font-size:15px;">${heading}</h4>${lines.map((l) => `<p style="margin:0 0 6px;">${l}</p>`).join('')}`
@@ -60,8 +60,8 @@ export const PRIVACY_AGREEMENT =
     '您可以随时在应用内修改昵称、头像、手机号和服务地址。如需注销账号，请联系客服处理。',
   )
 
-export function seedAgreements(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO agreements (type, title, content, updated_at) VALUES (?, ?, ?, ?)')
-  insert.run(1, '用户协议', USER_AGREEMENT, now)
-  insert.run(2, '隐私协议', PRIVACY_AGREEMENT, now)
+export async function seedAgreements(db: Db, now: number): Promise<void> {
+  const insert = 'INSERT INTO agreements (type, title, content, updated_at) VALUES (?, ?, ?, ?)'
+  await db.run(insert, [1, '用户协议', USER_AGREEMENT, now])
+  await db.run(insert, [2, '隐私协议', PRIVACY_AGREEMENT, now])
 }

@@ -2,7 +2,8 @@
 // reference prices), the repair articles with their categories, the home banners and one good review.
 // All texts are our own; every picture is our own artwork under /image/demo/.
 
-import type { Db } from './connection'
+import type { Db } from './driver'
+import { post } from '../repos/ledger'
 
 const DAY = 86400
 const HOUR = 3600
@@ -509,6 +510,14 @@ export const bannerSeed: { picture: string; article: number }[] = [
   { picture: pic('banner-3.jpg'), article: 10 },
 ]
 
+/** Runs an INSERT ... RETURNING id and gives the new row's id. */
+export type Insert = (sql: string, ...params: (string | number | null)[]) => Promise<number>
+
+export const inserter =
+  (db: Db): Insert =>
+  async (sql, ...params) =>
+    (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id
+
 export interface ContentSeedAccounts {
   customerId: number
   technicianId: number
@@ -518,71 +527,68 @@ export interface ContentSeedAccounts {
  * Loads the catalogue, the articles and banners, and the demo customer's finished and commented order
  * with the demo technician (the home page's good review). Runs inside the seed's transaction.
  */
-export function seedContent(db: Db, accounts: ContentSeedAccounts, now: number): void {
-  const run = (sql: string, ...params: (string | number | null)[]): number =>
-    Number(db.prepare(sql).run(...params).lastInsertRowid)
+export async function seedContent(db: Db, accounts: ContentSeedAccounts, now: number): Promise<void> {
+  const run = inserter(db)
 
-  const typeIds: number[] = []
-  catalogueSeed.forEach((c, ci) => {
-    const eleId = run('INSERT INTO categories (ele_name, img, sort) VALUES (?, ?, ?)', c.name, c.img, ci)
-    c.types.forEach((t, ti) => {
-      const typeId = run(
+  for (const [ci, c] of catalogueSeed.entries()) {
+    const eleId = await run('INSERT INTO categories (ele_name, img, sort) VALUES (?, ?, ?)', c.name, c.img, ci)
+    for (const [ti, t] of c.types.entries()) {
+      const typeId = await run(
         'INSERT INTO types (ele_id, type_name, type_img, type_desc, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)',
         eleId, t.name, t.img, priceTable(t.prices), t.hot ? 1 : 0, ti,
       )
-      typeIds.push(typeId)
-      t.brands.forEach((b, bi) => {
+      for (const [bi, b] of t.brands.entries()) {
         const logo = BRAND_LOGOS[b]
         if (!logo) throw new Error(`no logo for the demo brand ${b}`)
-        run('INSERT INTO brands (type_id, name, logo, sort) VALUES (?, ?, ?, ?)', typeId, b, logo, bi)
-      })
-      t.faults.forEach((f, fi) => run('INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?)', typeId, f, fi))
-    })
-  })
+        await run('INSERT INTO brands (type_id, name, logo, sort) VALUES (?, ?, ?, ?)', typeId, b, logo, bi)
+      }
+      for (const [fi, f] of t.faults.entries()) await run('INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?)', typeId, f, fi)
+    }
+  }
 
-  const catIds = articleCategorySeed.map((name, i) => run('INSERT INTO article_categories (cat_name, sort) VALUES (?, ?)', name, i))
+  const catIds: number[] = []
+  for (const [i, name] of articleCategorySeed.entries()) catIds.push(await run('INSERT INTO article_categories (cat_name, sort) VALUES (?, ?)', name, i))
   // The first article is the newest; one article every two days, published at ten in the morning.
   let newest = now - (now % DAY) + 2 * HOUR
   if (newest > now) newest -= DAY
-  const articleIds = articleSeed.map((a, i) =>
-    run(
-      `INSERT INTO articles (cat_id, title, thumb, description, contents, is_hot, is_recommend, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      catIds[a.cat] ?? null, a.title, a.thumb, a.description, articleHtml(a.body),
-      a.hot ? 1 : 0, a.recommend ? 1 : 0, newest - i * 2 * DAY,
-    ),
-  )
-  bannerSeed.forEach((b, i) => run('INSERT INTO banners (banner, article_id, sort) VALUES (?, ?, ?)', b.picture, articleIds[b.article], i))
+  const articleIds: number[] = []
+  for (const [i, a] of articleSeed.entries()) {
+    articleIds.push(
+      await run(
+        `INSERT INTO articles (cat_id, title, thumb, description, contents, is_hot, is_recommend, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        catIds[a.cat] ?? null, a.title, a.thumb, a.description, articleHtml(a.body),
+        a.hot ? 1 : 0, a.recommend ? 1 : 0, newest - i * 2 * DAY,
+      ),
+    )
+  }
+  for (const [i, b] of bannerSeed.entries()) {
+    await run('INSERT INTO banners (banner, article_id, sort) VALUES (?, ?, ?)', b.picture, articleIds[b.article] ?? null, i)
+  }
 
-  seedReviewedOrder(db, accounts, now, run)
+  await seedReviewedOrder(db, accounts, now, run)
 }
 
 /** A wall air conditioner repaired a fortnight ago, paid and commented "好评". */
-function seedReviewedOrder(
-  db: Db,
-  { customerId, technicianId }: ContentSeedAccounts,
-  now: number,
-  run: (sql: string, ...params: (string | number | null)[]) => number,
-): void {
-  const type = db
-    .prepare(
-      `SELECT t.type_id, t.type_name, c.ele_id, c.ele_name, b.id AS brand_id, b.name AS brand_name
-         FROM types t JOIN categories c ON c.ele_id = t.ele_id JOIN brands b ON b.type_id = t.type_id
-        WHERE t.type_name = '挂机空调' ORDER BY b.sort LIMIT 1`,
-    )
-    .get() as { type_id: number; type_name: string; ele_id: number; ele_name: string; brand_id: number; brand_name: string }
-  const fault = db.prepare("SELECT fault_id, fault_name FROM faults WHERE type_id = ? AND fault_name = '不制冷'").get(type.type_id) as {
-    fault_id: number
-    fault_name: string
-  }
-  const address = db
-    .prepare('SELECT name, mobile, add_desc, address FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1')
-    .get(customerId) as { name: string; mobile: string; add_desc: string; address: string } | undefined
+async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSeedAccounts, now: number, run: Insert): Promise<void> {
+  const type = (await db.get<{ type_id: number; type_name: string; ele_id: number; ele_name: string; brand_id: number; brand_name: string }>(
+    `SELECT t.type_id, t.type_name, c.ele_id, c.ele_name, b.id AS brand_id, b.name AS brand_name
+       FROM types t JOIN categories c ON c.ele_id = t.ele_id JOIN brands b ON b.type_id = t.type_id
+      WHERE t.type_name = '挂机空调' ORDER BY b.sort LIMIT 1`,
+  ))!
+  const fault = (await db.get<{ fault_id: number; fault_name: string }>(
+    "SELECT fault_id, fault_name FROM faults WHERE type_id = ? AND fault_name = '不制冷'",
+    [type.type_id],
+  ))!
+  const address = await db.get<{ name: string; mobile: string; add_desc: string; address: string }>(
+    'SELECT name, mobile, add_desc, address FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1',
+    [customerId],
+  )
   // Whole minutes, as a person would have acted.
   const placed = now - (now % 60) - 16 * DAY
   const done = placed + 2 * DAY
   const depositFen = 3000
-  const orderId = run(
+  const orderId = await run(
     `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name, fault_id,
        fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name, user_mobile,
        deposit_fen, price_difference_fen, security_fee_fen, status, deposit_paid_at, created_at, updated_at)
@@ -594,22 +600,18 @@ function seedReviewedOrder(
     '上午 09:00-12:00', address ? `${address.add_desc}${address.address}` : '上海市徐汇区漕溪北路88号',
     address?.name ?? '演示用户', address?.mobile ?? '13800000001', depositFen, placed, placed, done,
   )
-  run(
+  await run(
     `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at)
      VALUES (?, ?, 11, 1, ?, ?)`,
     orderId, technicianId, placed + HOUR, done,
   )
-  const paymentId = run(
+  const paymentId = await run(
     `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, status, created_at, paid_at)
      VALUES (?, ?, 'deposit', ?, ?, 'paid', ?, ?)`,
     orderId, customerId, depositFen, `SEED${orderId}D`, placed, placed,
   )
-  run(
-    `INSERT INTO ledger (account_id, purse, kind, amount_fen, order_id, payment_id, created_at)
-     VALUES (?, 'customer', 'payment_in', ?, ?, ?, ?)`,
-    customerId, depositFen, orderId, paymentId, placed,
-  )
-  run(
+  await post(db, { kind: 'deposit_in', accountId: customerId, amountFen: depositFen, orderId, paymentId }, placed)
+  await run(
     `INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at)
      VALUES (?, ?, ?, 1, ?, ?)`,
     orderId, customerId, technicianId,

@@ -5,49 +5,53 @@
 import { hashPasswordSync } from '../auth/passwords'
 import { nowSeconds } from '../http/time'
 import type { Settings } from '../settings'
-import type { Db } from './connection'
-import { seedContent } from './seed-content'
+import type { Db } from './driver'
+import { inserter, seedContent } from './seed-content'
 import { seedAgreements } from './seed-accounts'
 
 export const DEMO_CUSTOMER = { mobile: '13800000001', nickname: '演示用户' } as const
 export const DEMO_TECHNICIAN = { mobile: '13900000002', nickname: '演示师傅' } as const
 
 /** Loads the demo data when the database holds no account yet. Returns whether it did. */
-export function seedDemo(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = nowSeconds()): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }
-  if (n > 0) return false
+export async function seedDemo(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = nowSeconds()): Promise<boolean> {
   const customerHash = hashPasswordSync(settings.demoPassword)
   const technicianHash = hashPasswordSync(settings.demoPassword)
-  db.transaction(() => loadDemo(db, customerHash, technicianHash, now))()
-  return true
+  // The check and the load in one transaction: of two instances starting on an empty database, one seeds.
+  return db.transaction(
+    async (tx) => {
+      if ((await tx.get('SELECT id FROM accounts LIMIT 1')) !== undefined) return false
+      await loadDemo(tx, customerHash, technicianHash, now)
+      return true
+    },
+    { durable: true },
+  )
 }
 
-function loadDemo(db: Db, customerHash: string, technicianHash: string, now: number): void {
-  const run = (sql: string, ...params: (string | number | null)[]): number =>
-    Number(db.prepare(sql).run(...params).lastInsertRowid)
+async function loadDemo(db: Db, customerHash: string, technicianHash: string, now: number): Promise<void> {
+  const run = inserter(db)
 
-  seedAgreements(db, now)
+  await seedAgreements(db, now)
 
-  run(
+  await run(
     'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (1, ?, ?, ?, ?)',
     '新人专享券', 1000, 5000, 30,
   )
-  run(
+  await run(
     'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, ?, ?, ?)',
     '返场优惠券', 500, 3000, 60,
   )
 
-  const customerId = run(
+  const customerId = await run(
     'INSERT INTO accounts (mobile, password_hash, nickname, is_users, created_at) VALUES (?, ?, ?, 0, ?)',
     DEMO_CUSTOMER.mobile, customerHash, DEMO_CUSTOMER.nickname, now,
   )
-  run(
+  await run(
     `INSERT INTO addresses (account_id, name, mobile, add_desc, address, is_default, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
     customerId, DEMO_CUSTOMER.nickname, DEMO_CUSTOMER.mobile, '上海市上海市徐汇区', '漕溪北路88号3号楼1202室', now, now,
   )
 
-  const technicianId = run(
+  const technicianId = await run(
     'INSERT INTO accounts (mobile, password_hash, nickname, is_users, created_at) VALUES (?, ?, ?, 1, ?)',
     DEMO_TECHNICIAN.mobile, technicianHash, DEMO_TECHNICIAN.nickname, now,
   )
@@ -59,13 +63,13 @@ function loadDemo(db: Db, customerHash: string, technicianHash: string, now: num
     address: '张江路100号',
     repairs_desc: '空调、冰箱、洗衣机、热水器的维修与保养，十年上门经验',
   }
-  run(
+  await run(
     `INSERT INTO technician_profiles (account_id, repair_name, storefront_name, tel, start_business_time,
        end_business_time, area, address, repairs_desc, is_business, lat, lng, created_at, updated_at)
      VALUES (?, ?, ?, ?, '08:00', '20:00', ?, ?, ?, 1, 31.2040, 121.5900, ?, ?)`,
     technicianId, shop.repair_name, shop.storefront_name, shop.tel, shop.area, shop.address, shop.repairs_desc, now, now,
   )
-  run(
+  await run(
     `INSERT INTO technician_applications (account_id, is_audit, repair_name, storefront_name, tel, area, address,
        repairs_desc, created_at, submitted_at, reviewed_at, review_note)
      VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '演示账号')`,
@@ -73,5 +77,5 @@ function loadDemo(db: Db, customerHash: string, technicianHash: string, now: num
     now, now, now,
   )
 
-  seedContent(db, { customerId, technicianId }, now)
+  await seedContent(db, { customerId, technicianId }, now)
 }

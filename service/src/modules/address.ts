@@ -20,21 +20,21 @@ interface NoDefaultAddress {
 }
 
 function readAddress(fields: Fields<'id' | 'name' | 'is_default' | 'mobile' | 'address' | 'add_desc'>): AddressInput {
-  const mobile = fields.string('mobile', { max: 20 })
+  const mobile = fields.string('mobile')
   if (!ADDRESS_MOBILE_PATTERN.test(mobile)) throw new ServiceError('手机号码格式不正确')
   return {
-    name: fields.string('name', { max: 30 }).trim(),
+    name: fields.string('name').trim(),
     mobile,
     // The form sends its placeholder "请选择地址" when no region was picked; it is stored as sent.
-    add_desc: fields.string('add_desc', { max: 60 }).trim(),
-    address: fields.string('address', { max: 120 }).trim(),
-    is_default: fields.optInt('is_default', { min: 0, max: 1 }) === 1 ? 1 : 0,
+    add_desc: fields.string('add_desc').trim(),
+    address: fields.string('address').trim(),
+    is_default: fields.optInt('is_default') === 1 ? 1 : 0,
   }
 }
 
 export const address = defineModule('address', {
-  [`${R}/addres/index`]: ({ db, account }) => {
-    const found = defaultAddress(db, account.id)
+  [`${R}/addres/index`]: async ({ db, account }) => {
+    const found = await defaultAddress(db, account.id)
     if (found) return ok<Address>(found)
     return ok<NoDefaultAddress>({
       id: null,
@@ -46,17 +46,17 @@ export const address = defineModule('address', {
     })
   },
 
-  [`${R}/addres/list`]: ({ db, account }) => ok<Address[]>(listAddresses(db, account.id)),
+  [`${R}/addres/list`]: async ({ db, account }) => ok<Address[]>(await listAddresses(db, account.id)),
 
   // Without id a new address, with id a change of one of the account's own addresses.
-  [`${R}/addres/addres`]: ({ db, account, fields, now }) => {
+  [`${R}/addres/addres`]: async ({ db, account, fields, now }) => {
     const id = fields.optId('id')
     const input = readAddress(fields)
     if (id === undefined) {
-      const created = addAddress(db, account.id, input, now)
+      const created = await addAddress(db, account.id, input, now)
       return ok({ id: created }, { msg: '添加成功' })
     }
-    if (!changeAddress(db, account.id, id, input, now)) return fail('地址不存在', Code.NOT_FOUND)
+    if (!(await changeAddress(db, account.id, id, input, now))) return fail('地址不存在', Code.NOT_FOUND)
     return ok({ id }, { msg: '修改成功' })
   },
 })

@@ -4,9 +4,9 @@ import type { SignInResult } from '../../../contract/records'
 import { wechatGateway } from '../auth/gateways'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/passwords'
 import { profileAvatar, profileNickname } from '../auth/profile'
-import { AuthMsg, requireCode, requireMobile, requirePassword } from '../auth/rules'
+import { AuthMsg } from '../auth/rules'
 import { createSession, revokeAllSessions } from '../auth/sessions'
-import type { Db } from '../db/connection'
+import { isUniqueViolation, type Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
@@ -19,33 +19,27 @@ import { defineModule } from './types'
 const A = '/api/auth/client'
 
 // Per caller address: enough for a person mistyping, not for trying passwords or codes in bulk.
-const SIGN_IN_LIMIT = { max: 20, timeWindowMs: 60_000 }
-const CODE_CHECK_LIMIT = { max: 10, timeWindowMs: 60_000 }
+const SIGN_IN_LIMIT = { max: 20, windowSeconds: 60 }
+const CODE_CHECK_LIMIT = { max: 10, windowSeconds: 60 }
 
 // An unknown number costs the same hash check as a wrong password, so timing tells nothing either.
 let decoyHash: string | undefined
 const decoy = () => (decoyHash ??= hashPasswordSync('velmaro-decoy-password'))
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /** The referrer id of a call: a usable account id, or nothing (a bad value never fails the call). */
 function referrerOf(fields: Fields<'parent_id'>): number | undefined {
-  try {
-    return fields.optId('parent_id')
-  } catch {
-    return undefined
-  }
+  const text = fields.string('parent_id').trim()
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
+  return id >= 1 ? id : undefined
 }
 
-function signedIn(db: Db, account: AccountRow) {
-  const token = createSession(db, account.id)
-  return ok<SignInResult>({ member: toUserInfo(db, account), token }, { msg: AuthMsg.SIGNED_IN })
+async function signedIn(db: Db, account: AccountRow) {
+  const token = await createSession(db, account.id)
+  return ok<SignInResult>({ member: await toUserInfo(db, account), token }, { msg: AuthMsg.SIGNED_IN })
 }
 
-function reload(db: Db, id: number): AccountRow {
-  const row = findAccount(db, id)
+async function reload(db: Db, id: number): Promise<AccountRow> {
+  const row = await findAccount(db, id)
   if (!row) throw new Error(`account ${id} vanished`)
   return row
 }
@@ -54,11 +48,9 @@ export const auth = defineModule('auth', {
   [`${A}/app_login`]: {
     rateLimit: SIGN_IN_LIMIT,
     handle: async ({ db, fields }) => {
-      const mobile = fields.string('mobile', { max: 32 })
-      const password = fields.string('password', { max: 128 })
-      if (mobile === '') return fail(AuthMsg.ENTER_MOBILE)
-      if (password === '') return fail(AuthMsg.ENTER_PASSWORD)
-      const account = findAccountByMobile(db, mobile)
+      const mobile = fields.string('mobile')
+      const password = fields.string('password')
+      const account = await findAccountByMobile(db, mobile)
       const matches = await verifyPassword(password, account?.password_hash ?? decoy())
       if (!account || !account.password_hash || !matches) return fail(AuthMsg.BAD_LOGIN)
       return signedIn(db, account)
@@ -72,48 +64,46 @@ export const auth = defineModule('auth', {
   [`${A}/app_register`]: {
     rateLimit: CODE_CHECK_LIMIT,
     handle: async ({ db, fields, now }) => {
-      const mobile = requireMobile(fields.string('mobile', { max: 32 }))
-      const code = requireCode(fields.string('code', { max: 16 }))
-      const password = requirePassword(fields.string('password', { max: 128 }))
-      const confirm = fields.string('confirm_password', { max: 128 })
-      if (confirm === '') return fail(AuthMsg.ENTER_CONFIRM)
-      if (confirm !== password) return fail(AuthMsg.PASSWORD_MISMATCH)
-      if (findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_TAKEN, Code.CONFLICT)
+      const mobile = fields.string('mobile')
+      const code = fields.string('code')
+      const password = fields.string('password')
+      if (fields.string('confirm_password') !== password) return fail(AuthMsg.PASSWORD_MISMATCH)
+      if (await findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_TAKEN, Code.CONFLICT)
 
-      const sent = consumeSmsCode(db, mobile, code, now)
+      const sent = await consumeSmsCode(db, mobile, code, now)
       if (!sent) return fail(AuthMsg.BAD_CODE)
       const passwordHash = await hashPassword(password)
       let id: number
       try {
-        id = db.transaction((): number => {
-          const requester = sent.account_id === null ? undefined : findAccount(db, sent.account_id)
-          if (requester && requester.mobile === null && bindMobile(db, requester.id, mobile, passwordHash)) return requester.id
-          return insertAccount(db, { mobile, passwordHash }, now)
-        })()
+        id = await db.transaction(async (tx): Promise<number> => {
+          const requester = sent.account_id === null ? undefined : await findAccount(tx, sent.account_id)
+          if (requester && requester.mobile === null && (await bindMobile(tx, requester.id, mobile, passwordHash))) return requester.id
+          return insertAccount(tx, { mobile, passwordHash }, now)
+        })
       } catch (err) {
         if (isUniqueViolation(err)) return fail(AuthMsg.MOBILE_TAKEN, Code.CONFLICT)
         throw err
       }
-      return ok(toUserInfo(db, reload(db, id)), { msg: AuthMsg.REGISTERED })
+      return ok(await toUserInfo(db, await reload(db, id)), { msg: AuthMsg.REGISTERED })
     },
   },
 
   [`${A}/editPassword`]: {
     rateLimit: CODE_CHECK_LIMIT,
     handle: async ({ db, fields, now }) => {
-      const mobile = requireMobile(fields.string('mobile', { max: 32 }))
-      const code = requireCode(fields.string('code', { max: 16 }))
-      const password = requirePassword(fields.string('password', { max: 128 }))
-      const account = findAccountByMobile(db, mobile)
+      const mobile = fields.string('mobile')
+      const code = fields.string('code')
+      const password = fields.string('password')
+      const account = await findAccountByMobile(db, mobile)
       if (!account) return fail(AuthMsg.MOBILE_UNKNOWN)
-      if (!consumeSmsCode(db, mobile, code, now)) return fail(AuthMsg.BAD_CODE)
+      if (!(await consumeSmsCode(db, mobile, code, now))) return fail(AuthMsg.BAD_CODE)
       const passwordHash = await hashPassword(password)
-      db.transaction(() => {
-        setPasswordHash(db, account.id, passwordHash)
+      await db.transaction(async (tx) => {
+        await setPasswordHash(tx, account.id, passwordHash)
         // Whoever held the old password loses the sessions it opened.
-        revokeAllSessions(db, account.id)
-      })()
-      linkReferrer(db, account.id, referrerOf(fields))
+        await revokeAllSessions(tx, account.id)
+      })
+      await linkReferrer(db, account.id, referrerOf(fields))
       return ok(null, { msg: AuthMsg.PASSWORD_CHANGED })
     },
   },
@@ -123,41 +113,40 @@ export const auth = defineModule('auth', {
   [`${A}/login`]: {
     rateLimit: SIGN_IN_LIMIT,
     handle: async ({ db, fields, settings, now }) => {
-      const code = fields.string('code', { max: 128 })
-      if (code === '') return fail('缺少微信登录凭证')
+      const code = fields.string('code')
       const profileForm = (['encryptedData', 'iv', 'rawData', 'signature'] as const).some((name) => fields.has(name))
       const gateway = wechatGateway(db, settings)
       const session = await gateway.session(code, now)
 
       if (!profileForm) {
-        const known = findAccountByOpenid(db, session.openid)
+        const known = await findAccountByOpenid(db, session.openid)
         if (!known) return fail('请先授权登录', Code.NOT_FOUND)
         return signedIn(db, known)
       }
 
       const profile = await gateway.profile(session, {
-        encryptedData: fields.string('encryptedData', { max: 16_384 }),
-        iv: fields.string('iv', { max: 128 }),
-        rawData: fields.string('rawData', { max: 4096 }),
-        signature: fields.string('signature', { max: 128 }),
+        encryptedData: fields.string('encryptedData'),
+        iv: fields.string('iv'),
+        rawData: fields.string('rawData'),
+        signature: fields.string('signature'),
       })
-      let account = findAccountByOpenid(db, session.openid)
+      let account = await findAccountByOpenid(db, session.openid)
       if (!account) {
         try {
-          const id = insertAccount(
+          const id = await insertAccount(
             db,
             { openid: session.openid, nickname: profileNickname(profile.nickname), avatarurl: profileAvatar(profile.avatarUrl) },
             now,
           )
-          account = reload(db, id)
+          account = await reload(db, id)
         } catch (err) {
           // Two first sign-ins of one user at once: the other one opened the account.
           if (!isUniqueViolation(err)) throw err
-          account = findAccountByOpenid(db, session.openid)
+          account = await findAccountByOpenid(db, session.openid)
           if (!account) throw new ServiceError('登录失败，请重试')
         }
       }
-      if (linkReferrer(db, account.id, referrerOf(fields))) account = reload(db, account.id)
+      if (await linkReferrer(db, account.id, referrerOf(fields))) account = await reload(db, account.id)
       return signedIn(db, account)
     },
   },

@@ -8,19 +8,19 @@ import { defineModule } from './types'
 const R = '/api/rolePermission/index'
 
 export const catalogue = defineModule('catalogue', {
-  [`${R}/serviceItem/electric`]: ({ db }) => ok<Category[]>(listCategories(db)),
+  [`${R}/serviceItem/electric`]: async ({ db }) => ok<Category[]>(await listCategories(db)),
 
-  [`${R}/serviceItem/index`]: ({ db, fields }) => ok<ApplianceType[]>(listTypes(db, fields.id('ele_id'))),
+  [`${R}/serviceItem/index`]: async ({ db, fields }) => ok<ApplianceType[]>(await listTypes(db, fields.id('ele_id'))),
 
   // The brand screen opens on one type and lists every type of its category beside it.
-  [`${R}/serviceItem/getType`]: ({ db, fields }) => {
-    const found = typeWithSiblings(db, fields.id('types_id'))
+  [`${R}/serviceItem/getType`]: async ({ db, fields }) => {
+    const found = await typeWithSiblings(db, fields.id('types_id'))
     if (!found) return fail('服务项目不存在', Code.NOT_FOUND)
     return ok<TypeWithCategory>({ electric: [found.category], type: found.types })
   },
 
-  [`${R}/serviceItem/brand`]: ({ db, fields }) => ok<Brand[]>(listBrands(db, fields.id('type_id'))),
+  [`${R}/serviceItem/brand`]: async ({ db, fields }) => ok<Brand[]>(await listBrands(db, fields.id('type_id'))),
 
   // Every fault carries its type's reference prices (type_desc); an unknown type has no faults.
-  [`${R}/serviceItem/getFualt`]: ({ db, fields }) => ok<Fault[]>(listFaults(db, fields.id('types_id'))),
+  [`${R}/serviceItem/getFualt`]: async ({ db, fields }) => ok<Fault[]>(await listFaults(db, fields.id('types_id'))),
 })

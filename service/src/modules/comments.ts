@@ -7,5 +7,5 @@ const R = '/api/rolePermission/index'
 
 export const comments = defineModule('comments', {
   // The home page's "用户好评": empty data while nobody has left a good comment.
-  [`${R}/comments/index`]: ({ db }) => ok<CommentRecord | null>(latestGoodReview(db) ?? null),
+  [`${R}/comments/index`]: async ({ db }) => ok<CommentRecord | null>((await latestGoodReview(db)) ?? null),
 })

@@ -8,24 +8,24 @@ import { defineModule, type HandlerContext } from './types'
 const R = '/api/rolePermission/index'
 
 /** `getCoupon` type 1: the new-user coupon, once per account. */
-function claimNewUserCoupon({ db, account, fields, now }: HandlerContext<`${typeof R}/coupon/getCoupon`>) {
-  const template = activeTemplate(db, fields.id('coupon_id'), 1)
+async function claimNewUserCoupon({ db, account, fields, now }: HandlerContext<`${typeof R}/coupon/getCoupon`>) {
+  const template = await activeTemplate(db, fields.id('coupon_id'), 1)
   if (!template) return fail('优惠券不存在或已停止发放', Code.NOT_FOUND)
-  if (!claimTemplate(db, account.id, template, now)) return fail('您已领取过该优惠券', Code.CONFLICT)
+  if (!(await claimTemplate(db, account.id, template, now))) return fail('您已领取过该优惠券', Code.CONFLICT)
   return ok(null, { msg: '领取成功' })
 }
 
 export const coupon = defineModule('coupon', {
-  [`${R}/coupon/index`]: ({ db, account, now }) => ok<Coupon[]>(usableCoupons(db, account.id, now)),
+  [`${R}/coupon/index`]: async ({ db, account, now }) => ok<Coupon[]>(await usableCoupons(db, account.id, now)),
 
   // Nothing on offer is a refusal, so the home page shows no offer box.
-  [`${R}/coupon/newUser`]: ({ db, account }) => {
-    const offer = newUserOffer(db, account.id)
+  [`${R}/coupon/newUser`]: async ({ db, account }) => {
+    const offer = await newUserOffer(db, account.id)
     if (!offer) return fail('暂无可领取的优惠券', Code.NOT_FOUND)
     return ok<CouponOffer>({ coupon: { id: offer.id, denomination: formatFen(offer.denomination_fen) } })
   },
 
-  [`${R}/coupon/getCoupon`]: (ctx) => {
+  [`${R}/coupon/getCoupon`]: async (ctx) => {
     const type = ctx.fields.int('type')
     switch (type) {
       case 1:

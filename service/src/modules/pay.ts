@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { checkAppointment, APPOINTMENT_DAY_COUNT } from '../../../contract/ordering'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { fail, raw } from '../http/envelope'
 import { ServiceError } from '../http/errors'
@@ -28,14 +28,14 @@ function appointmentClock(now: number): { days: string[]; hhmm: string } {
   return { days, hhmm: formatTime(now).slice(11, 16) }
 }
 
-function readFaults(db: Db, text: string, typeId: number): FaultRow[] {
+async function readFaults(db: Db, text: string, typeId: number): Promise<FaultRow[]> {
   const ids = text.split(',').map((s) => s.trim())
   if (ids.length === 0 || ids.every((s) => s === '')) throw new ServiceError('请选择故障')
   if (ids.length > MAX_FAULTS) throw new ServiceError('选择的故障过多')
   const faults: FaultRow[] = []
   for (const id of ids) {
     if (!/^\d{1,15}$/.test(id)) throw new ServiceError('参数 fault_id 格式不正确')
-    const fault = findFault(db, Number(id))
+    const fault = await findFault(db, Number(id))
     if (!fault || fault.type_id !== typeId) throw new ServiceError('所选故障不属于该维修项目')
     // The same fault ticked twice is one fault.
     if (!faults.some((f) => f.fault_id === fault.fault_id)) faults.push(fault)
@@ -43,12 +43,12 @@ function readFaults(db: Db, text: string, typeId: number): FaultRow[] {
   return faults
 }
 
-function readPhotos(db: Db, paths: string[], accountId: number): string[] {
+async function readPhotos(db: Db, paths: string[], accountId: number): Promise<string[]> {
   const unique = [...new Set(paths.map((p) => p.trim()).filter((p) => p !== ''))]
   if (unique.length > MAX_PHOTOS) throw new ServiceError('最多上传4张图片')
   for (const path of unique) {
     const m = UPLOAD_PATH.exec(path)
-    const stored = m ? findUpload(db, m[1]) : undefined
+    const stored = m ? await findUpload(db, m[1] as string) : undefined
     if (!stored || stored.account_id !== accountId || stored.deleted_at !== null) throw new ServiceError('图片不存在，请重新上传')
   }
   return unique
@@ -59,28 +59,28 @@ function readPhotos(db: Db, paths: string[], accountId: number): string[] {
  * Names (category, type, brand, faults) are taken from the catalogue by id, in the app's crosswise sense:
  * `type_name` holds the brand's name and `brand_name` the type's.
  */
-function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Omit<NewOrder, 'orderno'> {
+async function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Promise<Omit<NewOrder, 'orderno'>> {
   const { db, account, fields, now, settings } = ctx
-  const type = findOrderType(db, fields.id('type_id'))
+  const type = await findOrderType(db, fields.id('type_id'))
   if (!type || fields.id('ele_id') !== type.ele_id) throw new ServiceError('维修项目不存在')
-  const brand = findBrand(db, fields.id('brand_id'))
+  const brand = await findBrand(db, fields.id('brand_id'))
   if (!brand || brand.type_id !== type.type_id) throw new ServiceError('品牌不存在')
-  const faults = readFaults(db, fields.string('fault_id', { max: 400 }), type.type_id)
+  const faults = await readFaults(db, fields.string('fault_id'), type.type_id)
 
-  const appointment = fields.string('make_appointment_time', { max: 40 })
+  const appointment = fields.string('make_appointment_time')
   const { days, hhmm } = appointmentClock(now)
   const check = checkAppointment(appointment, days, hhmm)
   if (check === 'past') throw new ServiceError('预约时间已过，请重新选择时间段')
   if (check !== 'ok') throw new ServiceError('预约时间不正确')
 
-  const userAddress = fields.string('user_address', { max: 200 }).trim()
+  const userAddress = fields.string('user_address').trim()
   if (userAddress === '') throw new ServiceError('服务地址不能为空')
 
   // The amount is the service's own; a request that names another one was not made by our screen.
   const deposit = fields.optMoney('deposit')
   if (deposit !== settings.depositFen) throw new ServiceError('服务费金额不正确，请刷新后重试')
 
-  const catDesc = fields.string('cat_desc', { max: 50, multiline: true })
+  const catDesc = fields.string('cat_desc')
   return {
     accountId: account.id,
     eleId: type.ele_id,
@@ -95,19 +95,19 @@ function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Omit<NewOrder, 'order
     catDesc: catDesc === '' ? null : catDesc,
     makeAppointmentTime: appointment,
     userAddress,
-    userName: fields.string('user_name', { max: 30 }).trim(),
-    userMobile: fields.string('user_mobile', { max: 20 }).trim(),
+    userName: fields.string('user_name').trim(),
+    userMobile: fields.string('user_mobile').trim(),
     depositFen: settings.depositFen,
-    images: readPhotos(db, fields.list('fault_img', { maxItems: MAX_PHOTOS * 2 }), account.id),
+    images: await readPhotos(db, fields.list('fault_img'), account.id),
   }
 }
 
 /** An order number: the time to the second and six random digits. */
-function newOrderno(db: Db, now: number): string {
+async function newOrderno(db: Db, now: number): Promise<string> {
   const stamp = formatTime(now).replace(/\D/g, '')
   for (;;) {
     const orderno = `${stamp}${randomInt(100000, 1000000)}`
-    if (!ordernoTaken(db, orderno)) return orderno
+    if (!(await ordernoTaken(db, orderno))) return orderno
   }
 }
 
@@ -115,23 +115,23 @@ export const pay = defineModule('pay', {
   // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
   // payment order information for the WeChat SDK, plus the amount for the sandbox's confirm sheet.
   // A coupon sent here is not spent: coupons are set against the balance payment.
-  [PAY_INDEX]: (ctx) => {
+  // A frozen account is refused by the endpoint's access before this runs.
+  [PAY_INDEX]: async (ctx) => {
     const { db, account, settings, now } = ctx
-    if (account.frozen === 1) return fail('账号被冻结暂不可下单,请联系客服', Code.FORBIDDEN)
     const gateway = paymentGateway(settings)
     if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
-    const newOrder = readOrder(ctx)
+    const newOrder = await readOrder(ctx)
 
     const outTradeNo = newOutTradeNo()
     const prepayId = gateway.prepay({ outTradeNo, totalFen: newOrder.depositFen, description: '维修服务费', now })
-    db.transaction(() => {
-      const orderId = insertOrder(db, { ...newOrder, orderno: newOrderno(db, now) }, now)
-      insertPayment(
-        db,
+    await db.transaction(async (tx) => {
+      const orderId = await insertOrder(tx, { ...newOrder, orderno: await newOrderno(tx, now) }, now)
+      await insertPayment(
+        tx,
         { orderId, accountId: account.id, kind: 'deposit', amountFen: newOrder.depositFen, outTradeNo, prepayId },
         now,
       )
-    })()
+    })
     return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(newOrder.depositFen) })
   },
 })

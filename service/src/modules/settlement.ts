@@ -8,8 +8,8 @@ const R = '/api/rolePermission/index'
 
 export const settlement = defineModule('settlement', {
   // Without an application to report on the call is refused, and the personal centre offers "我要入驻".
-  [`${R}/settlement/getAudit`]: ({ db, account }) => {
-    const status = auditStatus(db, account)
+  [`${R}/settlement/getAudit`]: async ({ db, account }) => {
+    const status = await auditStatus(db, account)
     if (status === undefined) return fail('暂无入驻申请', Code.NOT_FOUND)
     return ok<AuditStatus>({ is_audit: status })
   },

@@ -4,7 +4,6 @@
 
 import { randomInt } from 'node:crypto'
 import { smsGateway } from '../auth/gateways'
-import { requireMobile } from '../auth/rules'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { findAccountByMobile } from '../repos/accounts'
@@ -22,29 +21,29 @@ export const smsText = (code: string) => `【Velmaro】您的验证码是${code}
 
 export const sms = defineModule('sms', {
   [`${R}/sms/index`]: async ({ db, account, fields, ip, now, settings }) => {
-    const mobile = requireMobile(fields.string('mobile', { max: 32 }))
+    const mobile = fields.string('mobile')
 
-    const last = lastSentTo(db, mobile)
+    const last = await lastSentTo(db, mobile)
     if (last !== null && now - last < SMS_INTERVAL_SECONDS) {
       return fail(`请${SMS_INTERVAL_SECONDS - (now - last)}秒后再获取验证码`, Code.TOO_MANY)
     }
-    if (countSentTo(db, mobile, now - HOUR) >= SMS_PER_NUMBER_PER_HOUR) {
+    if ((await countSentTo(db, mobile, now - HOUR)) >= SMS_PER_NUMBER_PER_HOUR) {
       return fail('该手机号获取验证码次数过多，请一小时后再试', Code.TOO_MANY)
     }
-    if (countSentFrom(db, ip, now - HOUR) >= SMS_PER_ADDRESS_PER_HOUR) {
+    if ((await countSentFrom(db, ip, now - HOUR)) >= SMS_PER_ADDRESS_PER_HOUR) {
       return fail('获取验证码次数过多，请稍后再试', Code.TOO_MANY)
     }
 
-    const bound = findAccountByMobile(db, mobile) !== undefined
+    const bound = (await findAccountByMobile(db, mobile)) !== undefined
     const purpose: SmsPurpose = bound ? 'reset' : account?.mobile ? 'change_mobile' : 'register'
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Recorded before the send, in the same turn as the checks above, so a second call at the same
     // moment already counts it.
-    const id = insertSmsCode(db, { mobile, code, purpose, ip, accountId: account?.id ?? null }, now)
+    const id = await insertSmsCode(db, { mobile, code, purpose, ip, accountId: account?.id ?? null }, now)
     try {
       await smsGateway(db, settings).send(mobile, smsText(code), now)
     } catch (err) {
-      removeSmsCode(db, id)
+      await removeSmsCode(db, id)
       throw err
     }
     return ok(null, { msg: '验证码已发送' })

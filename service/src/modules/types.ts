@@ -1,14 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type {
-  EndpointByPath,
-  EndpointOwner,
-  EndpointPath,
-  FieldOf,
-  PathsOwnedBy,
-} from '../../../contract/endpoints'
-import type { Db } from '../db/connection'
+import type { AccessOf, EndpointOwner, EndpointPath, FieldOf, PathsOwnedBy } from '../../../contract/endpoints'
+import type { Db } from '../db/driver'
 import type { Envelope, RawBody } from '../http/envelope'
 import type { Fields } from '../http/fields'
+import type { FileStore } from '../storage'
 import type { AccountRow } from '../repos/accounts'
 import type { Settings } from '../settings'
 
@@ -21,14 +16,16 @@ export interface UploadedFile {
   data: Buffer
 }
 
-/** What a handler gets: the database, the caller, the call's fields and the service's settings. */
+/** What a handler gets: the database, the caller, the call's checked fields and the service's settings. */
 export interface HandlerContext<P extends EndpointPath> {
   db: Db
-  /** The signed-in account; never null on an endpoint that needs one (the dispatcher refuses first). */
-  account: EndpointByPath<P>['auth'] extends true ? AccountRow : AccountRow | null
+  /** The caller; never null on an endpoint that needs an account (the dispatcher refuses first). */
+  account: AccessOf<P> extends 'anyone' ? AccountRow | null : AccountRow
   fields: Fields<FieldOf<P>>
   files: readonly UploadedFile[]
   settings: Settings
+  /** Where uploaded files are kept. */
+  store: FileStore
   /** The caller's address. */
   ip: string
   /** The request time in unix seconds (one value for the whole request). */
@@ -43,7 +40,7 @@ export type Handler<P extends EndpointPath> = (ctx: HandlerContext<P>) => Handle
 export interface RateLimit {
   /** Calls allowed per caller address within the window. */
   max: number
-  timeWindowMs: number
+  windowSeconds: number
 }
 
 /** A handler, or a handler with a per-caller rate limit (sign-in, SMS). */

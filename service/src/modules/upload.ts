@@ -2,8 +2,6 @@
 // or declared type), at most 10 MB, stored under a random name and served from /uploads/.
 
 import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Code } from '../http/codes'
 import { ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
@@ -36,11 +34,8 @@ export function pictureKind(data: Buffer): PictureKind | null {
 }
 
 export const upload = defineModule('upload', {
-  [`${R}/upload/uploadPost`]: async ({ db, account, fields, files, settings, now }) => {
-    // Read so that a malformed value is refused; the service keeps pictures as they are sent.
-    fields.optString('type', { max: 20 })
-    fields.optString('is_watermark', { max: 5 })
-
+  [`${R}/upload/uploadPost`]: async ({ db, account, files, store, now }) => {
+    // type and is_watermark are checked by their rules; the service keeps pictures as they are sent.
     const file = files.find((f) => f.field === 'file')
     if (!file || file.data.length === 0) throw new ServiceError('请选择要上传的图片')
     if (file.data.length > MAX_PICTURE_BYTES) throw new ServiceError('图片不能超过10MB', Code.TOO_LARGE)
@@ -48,13 +43,11 @@ export const upload = defineModule('upload', {
     if (!kind) throw new ServiceError('只能上传JPG、PNG、GIF或WebP格式的图片')
 
     const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const path = join(settings.dataDir, 'uploads', storedName)
-    // 'wx': never overwrite a file that is already there.
-    await writeFile(path, file.data, { flag: 'wx' })
+    await store.put(storedName, file.data)
     try {
-      recordUpload(db, account.id, storedName, kind.mime, file.data.length, now)
+      await recordUpload(db, account.id, storedName, kind.mime, file.data.length, now)
     } catch (err) {
-      await unlink(path).catch(() => undefined)
+      await store.remove(storedName).catch(() => undefined)
       throw err
     }
     return ok({ uri: `${UPLOADS_PREFIX}${storedName}` }, { msg: '上传成功' })

@@ -2,8 +2,8 @@
 // own account only.
 
 import { requireNickname } from '../auth/profile'
-import type { Db } from '../db/connection'
-import { AuthMsg, requireCode, requireMobile } from '../auth/rules'
+import { isUniqueViolation, type Db } from '../db/driver'
+import { AuthMsg } from '../auth/rules'
 import { Code, Msg } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { findAccount, findAccountByMobile, toUserInfo } from '../repos/accounts'
@@ -17,47 +17,45 @@ type R = '/api/rolePermission/index'
 // A stored upload as the upload endpoint hands it out.
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/
 
-const fresh = (db: Db, id: number) => {
-  const row = findAccount(db, id)
+const fresh = async (db: Db, id: number) => {
+  const row = await findAccount(db, id)
   if (!row) throw new Error(`account ${id} vanished`)
   return toUserInfo(db, row)
 }
 
 // The screen sends its account id beside the nickname; it must be the caller's own.
-export const editNickname: Handler<`${R}/user/edit`> = ({ db, account, fields }) => {
+export const editNickname: Handler<`${R}/user/edit`> = async ({ db, account, fields }) => {
   if (fields.id('id') !== account.id) return fail(Msg.FORBIDDEN, Code.FORBIDDEN)
-  const nickname = requireNickname(fields.string('nickname', { max: 100 }))
-  setNickname(db, account.id, nickname)
-  return ok([fresh(db, account.id)], { msg: '昵称修改成功' })
+  const nickname = requireNickname(fields.string('nickname'))
+  await setNickname(db, account.id, nickname)
+  return ok([await fresh(db, account.id)], { msg: '昵称修改成功' })
 }
 
 // Only a picture the caller uploaded can become the avatar; the address may come with the service's
 // own origin in front.
-export const editAvatar: Handler<`${R}/user/avatarUrl`> = ({ db, account, fields, settings }) => {
-  let path = fields.string('avatarUrl', { max: 300 })
+export const editAvatar: Handler<`${R}/user/avatarUrl`> = async ({ db, account, fields, settings }) => {
+  let path = fields.string('avatarUrl')
   if (path === '') return fail('请先上传头像')
   if (path.startsWith(settings.publicUrl)) path = path.slice(settings.publicUrl.length)
   const stored = UPLOAD_PATH.exec(path)?.[1]
-  const upload = stored === undefined ? undefined : findUpload(db, stored)
+  const upload = stored === undefined ? undefined : await findUpload(db, stored)
   if (!upload || upload.account_id !== account.id || upload.deleted_at !== null) return fail('头像图片无效，请重新上传')
-  setAvatar(db, account.id, path)
-  return ok(fresh(db, account.id), { msg: '头像修改成功' })
+  await setAvatar(db, account.id, path)
+  return ok(await fresh(db, account.id), { msg: '头像修改成功' })
 }
 
 // The new number must be free and confirmed by a code this account asked for.
-export const editMobile: Handler<`${R}/user/editMobile`> = ({ db, account, fields, now }) => {
-  const mobile = requireMobile(fields.string('mobile', { max: 32 }))
-  const code = requireCode(fields.string('code', { max: 16 }))
+export const editMobile: Handler<`${R}/user/editMobile`> = async ({ db, account, fields, now }) => {
+  const mobile = fields.string('mobile')
+  const code = fields.string('code')
   if (mobile === account.mobile) return fail(AuthMsg.MOBILE_SAME)
-  if (findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_BOUND, Code.CONFLICT)
-  if (!consumeSmsCode(db, mobile, code, now, account.id)) return fail(AuthMsg.BAD_CODE)
+  if (await findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_BOUND, Code.CONFLICT)
+  if (!(await consumeSmsCode(db, mobile, code, now, account.id))) return fail(AuthMsg.BAD_CODE)
   try {
-    setMobile(db, account.id, mobile)
+    await setMobile(db, account.id, mobile)
   } catch (err) {
-    if (typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      return fail(AuthMsg.MOBILE_BOUND, Code.CONFLICT)
-    }
+    if (isUniqueViolation(err)) return fail(AuthMsg.MOBILE_BOUND, Code.CONFLICT)
     throw err
   }
-  return ok(fresh(db, account.id), { msg: '手机号修改成功' })
+  return ok(await fresh(db, account.id), { msg: '手机号修改成功' })
 }

@@ -8,14 +8,14 @@ const R = '/api/rolePermission/index'
 
 export const user = defineModule('user', {
   // A list of one record: the screens read data[0].
-  [`${R}/user/index`]: ({ db, account }) => ok([toUserInfo(db, account)]),
+  [`${R}/user/index`]: async ({ db, account }) => ok([await toUserInfo(db, account)]),
 
   [`${R}/user/edit`]: editNickname,
   [`${R}/user/avatarUrl`]: editAvatar,
   [`${R}/user/editMobile`]: editMobile,
 
-  [`${R}/user/consumerHotline`]: ({ settings }) =>
+  [`${R}/user/consumerHotline`]: async ({ settings }) =>
     ok<Hotline>({ mobile_phone: settings.hotline, complaint_phone: settings.complaintPhone }),
 
-  [`${R}/user/is_status`]: ({ account }) => ok<AccountStatus>({ status: account.frozen === 1 ? 2 : 1 }),
+  [`${R}/user/is_status`]: async ({ account }) => ok<AccountStatus>({ status: account.frozen === 1 ? 2 : 1 }),
 })

@@ -4,7 +4,7 @@
 // its `reply`. Applying is idempotent: a payment becomes paid once, and a repeated notification of the
 // same payment changes nothing.
 
-import type { Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import { markDepositPaid } from '../repos/orders'
 import type { Settings } from '../settings'
@@ -25,10 +25,10 @@ export interface NotificationResult {
  * What a paid payment does to its order, by kind, inside the transaction that marks it paid. A kind
  * without an entry cannot be settled: its notification is refused and nothing changes.
  */
-export const paymentEffects: Partial<Record<PaymentKind, (db: Db, payment: PaymentRow, now: number) => void>> = {
+export const paymentEffects: Partial<Record<PaymentKind, (db: Db, payment: PaymentRow, now: number) => Promise<void>>> = {
   // The deposit puts the order on the market: it now waits for a technician.
-  deposit: (db, payment, now) => {
-    markDepositPaid(db, payment.order_id, now)
+  deposit: async (db, payment, now) => {
+    await markDepositPaid(db, payment.order_id, now)
   },
 }
 
@@ -38,12 +38,12 @@ function refuse(reason: string): NotificationResult {
   return { outcome: 'refused', reason, reply: answer(false, reason) }
 }
 
-export function receivePaymentNotification(
+export async function receivePaymentNotification(
   db: Db,
   settings: Pick<Settings, 'payKey' | 'sandbox'>,
   body: string,
   now: number,
-): NotificationResult {
+): Promise<NotificationResult> {
   const gateway = paymentGateway(settings)
   if (!gateway) return refuse('no payment gateway')
   const n = parseXml(body)
@@ -52,13 +52,13 @@ export function receivePaymentNotification(
   if (n.return_code !== 'SUCCESS') return refuse('communication failure')
   if (n.appid !== gateway.merchant.appid || n.mch_id !== gateway.merchant.mchId) return refuse('wrong merchant')
 
-  const payment = n.out_trade_no ? findPaymentByOutTradeNo(db, n.out_trade_no) : undefined
+  const payment = n.out_trade_no ? await findPaymentByOutTradeNo(db, n.out_trade_no) : undefined
   if (!payment) return refuse('unknown payment')
   // The amount is the one fixed when the payment was created; anything else is not this payment.
   if (n.total_fee !== String(payment.amount_fen)) return refuse('amount mismatch')
 
   if (n.result_code !== 'SUCCESS') {
-    markPaymentFailed(db, payment.id)
+    await markPaymentFailed(db, payment.id)
     return { outcome: 'failed', reply: answer(true, 'OK') }
   }
   const transactionId = n.transaction_id
@@ -66,14 +66,19 @@ export function receivePaymentNotification(
   const effect = paymentEffects[payment.kind]
   if (!effect) return refuse(`no settlement for ${payment.kind} payments`)
 
-  const settled = db.transaction(() => {
-    if (!markPaymentPaid(db, payment.id, transactionId, now)) return false
-    bookPaymentIn(db, payment, now)
-    effect(db, payment, now)
-    return true
-  })()
+  // Settled once however many notifications arrive at however many instances: the conditional
+  // update lets one through, and the money is on disk before WeChat is told it arrived.
+  const settled = await db.transaction(
+    async (tx) => {
+      if (!(await markPaymentPaid(tx, payment.id, transactionId, now))) return false
+      await bookPaymentIn(tx, payment, now)
+      await effect(tx, payment, now)
+      return true
+    },
+    { durable: true },
+  )
   if (settled) return { outcome: 'paid', reply: answer(true, 'OK') }
-  const current = findPaymentByOutTradeNo(db, payment.out_trade_no)
+  const current = await findPaymentByOutTradeNo(db, payment.out_trade_no)
   if (current?.status === 'paid') return { outcome: 'already-paid', reply: answer(true, 'OK') }
   return refuse(`payment is ${current?.status ?? 'gone'}`)
 }

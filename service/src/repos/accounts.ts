@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../contract/records'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { formatFen } from '../http/money'
 import { formatTime, nowSeconds } from '../http/time'
 import { commissionTotals } from './ledger'
@@ -27,40 +27,28 @@ export interface NewAccount {
   openid?: string | null
 }
 
-const q = prepared((db) => ({
-  byId: db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
-  byMobile: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE mobile = ?'),
-  insert: db.prepare<[string | null, string | null, string | null, string | null, number, number | null, string | null, number]>(
+export const ACCOUNT_COLUMNS = 'id, mobile, password_hash, nickname, avatarurl, is_users, frozen, parent_id, openid, created_at'
+
+export function findAccount(db: Db, id: number): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`, [id])
+}
+
+export function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ?`, [mobile])
+}
+
+export async function insertAccount(db: Db, a: NewAccount, now: number = nowSeconds()): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `INSERT INTO accounts (mobile, password_hash, nickname, avatarurl, is_users, parent_id, openid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}))
-
-export function findAccount(db: Db, id: number): AccountRow | undefined {
-  return q(db).byId.get(id)
-}
-
-export function findAccountByMobile(db: Db, mobile: string): AccountRow | undefined {
-  return q(db).byMobile.get(mobile)
-}
-
-export function insertAccount(db: Db, a: NewAccount, now: number = nowSeconds()): number {
-  const info = q(db).insert.run(
-    a.mobile ?? null,
-    a.passwordHash ?? null,
-    a.nickname ?? null,
-    a.avatarurl ?? null,
-    a.isUsers ? 1 : 0,
-    a.parentId ?? null,
-    a.openid ?? null,
-    now,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [a.mobile ?? null, a.passwordHash ?? null, a.nickname ?? null, a.avatarurl ?? null, a.isUsers ? 1 : 0, a.parentId ?? null, a.openid ?? null, now],
   )
-  return Number(info.lastInsertRowid)
+  return row!.id
 }
 
 /** The account record as the app reads it (never the password hash or the WeChat identity). */
-export function toUserInfo(db: Db, row: AccountRow): UserInfo {
-  const commission = commissionTotals(db, row.id)
+export async function toUserInfo(db: Db, row: AccountRow): Promise<UserInfo> {
+  const commission = await commissionTotals(db, row.id)
   return {
     id: row.id,
     nickname: row.nickname,

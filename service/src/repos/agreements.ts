@@ -1,10 +1,6 @@
 import type { Agreement } from '../../../contract/records'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 
-const q = prepared((db) => ({
-  byType: db.prepare<[number], Agreement>('SELECT id, type, title, content FROM agreements WHERE type = ?'),
-}))
-
-export function findAgreement(db: Db, type: number): Agreement | undefined {
-  return q(db).byType.get(type)
+export function findAgreement(db: Db, type: number): Promise<Agreement | undefined> {
+  return db.get<Agreement>('SELECT id, type, title, content FROM agreements WHERE type = ?', [type])
 }

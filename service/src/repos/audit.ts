@@ -1,25 +1,24 @@
 // Where an account stands with joining as a technician, as the personal centre reads it.
 
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import type { AccountRow } from './accounts'
 
 /** 0 under review, 1 approved technician, 2 frozen technician, 3 rejected. */
 export type AuditValue = 0 | 1 | 2 | 3
 
-const q = prepared((db) => ({
-  latest: db.prepare<[number], { is_audit: number | null }>(
-    'SELECT is_audit FROM technician_applications WHERE account_id = ? ORDER BY id DESC LIMIT 1',
-  ),
-}))
-
 /**
  * The account's application status, or undefined when it has nothing to report: no application, or
  * only a first step that was never submitted (the customer starts the application again).
  */
-export function auditStatus(db: Db, account: AccountRow): AuditValue | undefined {
+export async function auditStatus(db: Db, account: AccountRow): Promise<AuditValue | undefined> {
   // The account flag decides for technicians, whatever became of their applications.
   if (account.is_users === 1) return account.frozen === 1 ? 2 : 1
-  const latest = q(db).latest.get(account.id)?.is_audit
+  const latest = (
+    await db.get<{ is_audit: number | null }>(
+      'SELECT is_audit FROM technician_applications WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+      [account.id],
+    )
+  )?.is_audit
   if (latest === 0 || latest === 3) return latest
   // An approved application whose account was since taken back from the technician side.
   if (latest === 1) return 3

@@ -1,7 +1,7 @@
 // Customers' comments on finished orders.
 
 import type { CommentRecord } from '../../../contract/records'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
 
 interface ReviewRow {
@@ -14,11 +14,9 @@ interface ReviewRow {
   type_name: string
 }
 
-const q = prepared((db) => ({
-  // The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
-  // are used while the order still points at them.
-  latestGood: db.prepare<[], ReviewRow>(
-    `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
+// The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
+// are used while the order still points at them.
+const LATEST_GOOD = `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
             COALESCE(c.ele_name, o.ele_name) AS electric_name,
             COALESCE(t.type_name, o.brand_name) AS type_name
        FROM comments cm
@@ -28,13 +26,11 @@ const q = prepared((db) => ({
        LEFT JOIN types t ON t.type_id = o.type_id
       WHERE cm.deleted_at IS NULL AND cm.star_rating = 1
       ORDER BY cm.created_at DESC, cm.id DESC
-      LIMIT 1`,
-  ),
-}))
+      LIMIT 1`
 
 /** The newest good comment, as the home page shows it, or undefined when there is none. */
-export function latestGoodReview(db: Db): CommentRecord | undefined {
-  const row = q(db).latestGood.get()
+export async function latestGoodReview(db: Db): Promise<CommentRecord | undefined> {
+  const row = await db.get<ReviewRow>(LATEST_GOOD)
   if (!row) return undefined
   return {
     avatarurl: row.avatarurl,

@@ -1,7 +1,7 @@
 // The faults of a type, and the catalogue rows an order is checked against before it is stored.
 
 import type { Fault } from '../../../contract/records'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 
 export interface OrderType {
   type_id: number
@@ -22,36 +22,31 @@ export interface FaultRow {
   fault_name: string
 }
 
-const q = prepared((db) => ({
+/** The faults of a type in catalogue order; an unknown type has none. */
+export function listFaults(db: Db, typeId: number): Promise<Fault[]> {
   // type_desc lives on the type; every fault of the type carries it.
-  faultsOf: db.prepare<[number], Fault>(
+  return db.all<Fault>(
     `SELECT f.fault_id, f.fault_name, t.type_desc
        FROM faults f JOIN types t ON t.type_id = f.type_id
       WHERE f.type_id = ?
       ORDER BY f.sort, f.fault_id`,
-  ),
-  type: db.prepare<[number], OrderType>(
+    [typeId],
+  )
+}
+
+export function findOrderType(db: Db, typeId: number): Promise<OrderType | undefined> {
+  return db.get<OrderType>(
     `SELECT t.type_id, t.type_name, c.ele_id, c.ele_name
        FROM types t JOIN categories c ON c.ele_id = t.ele_id
       WHERE t.type_id = ?`,
-  ),
-  brand: db.prepare<[number], OrderBrand>('SELECT id, type_id, name FROM brands WHERE id = ?'),
-  fault: db.prepare<[number], FaultRow>('SELECT fault_id, type_id, fault_name FROM faults WHERE fault_id = ?'),
-}))
-
-/** The faults of a type in catalogue order; an unknown type has none. */
-export function listFaults(db: Db, typeId: number): Fault[] {
-  return q(db).faultsOf.all(typeId)
+    [typeId],
+  )
 }
 
-export function findOrderType(db: Db, typeId: number): OrderType | undefined {
-  return q(db).type.get(typeId)
+export function findBrand(db: Db, brandId: number): Promise<OrderBrand | undefined> {
+  return db.get<OrderBrand>('SELECT id, type_id, name FROM brands WHERE id = ?', [brandId])
 }
 
-export function findBrand(db: Db, brandId: number): OrderBrand | undefined {
-  return q(db).brand.get(brandId)
-}
-
-export function findFault(db: Db, faultId: number): FaultRow | undefined {
-  return q(db).fault.get(faultId)
+export function findFault(db: Db, faultId: number): Promise<FaultRow | undefined> {
+  return db.get<FaultRow>('SELECT fault_id, type_id, fault_name FROM faults WHERE fault_id = ?', [faultId])
 }

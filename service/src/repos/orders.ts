@@ -3,7 +3,8 @@
 // seen by nobody but its creator until the deposit payment is confirmed.
 
 import type { FaultImage, PlacedOrder } from '../../../contract/records'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
+import { once } from '../db/race'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
 
@@ -45,52 +46,50 @@ interface PlacedRow {
   cat_desc: string | null
 }
 
-const q = prepared((db) => ({
-  insert: db.prepare(
+/** Stores an unpaid order with its photos (inside the caller's transaction). Returns the order id. */
+export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
     `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name,
        fault_id, fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name,
        user_mobile, deposit_fen, status, created_at, updated_at)
-     VALUES (@orderno, @accountId, @eleId, @typeId, @brandId, @eleName, @typeName, @brandName,
-       @faultId, @faultName, @faultPerformance, @catDesc, @makeAppointmentTime, @userAddress, @userName,
-       @userMobile, @depositFen, 0, @now, @now)`,
-  ),
-  insertImage: db.prepare<[number, string, number]>('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)'),
-  orderno: db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE orderno = ?'),
-  latestPaid: db.prepare<[number], PlacedRow>(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
+    [
+      o.orderno, o.accountId, o.eleId, o.typeId, o.brandId, o.eleName, o.typeName, o.brandName,
+      o.faultId, o.faultName, o.faultPerformance, o.catDesc, o.makeAppointmentTime, o.userAddress, o.userName,
+      o.userMobile, o.depositFen, now, now,
+    ],
+  )
+  const id = inserted!.id
+  for (const [i, path] of o.images.entries()) {
+    await db.run('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)', [id, path, i])
+  }
+  return id
+}
+
+export async function ordernoTaken(db: Db, orderno: string): Promise<boolean> {
+  return (await db.get('SELECT id FROM orders WHERE orderno = ?', [orderno])) !== undefined
+}
+
+/** Marks the deposit of an order paid, once: the order then waits for a technician. */
+export function markDepositPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  return once(db, 'UPDATE orders SET deposit_paid_at = ?, status = 0, updated_at = ? WHERE id = ? AND deposit_paid_at IS NULL', [
+    now,
+    now,
+    orderId,
+  ])
+}
+
+/** The account's order whose deposit was paid last, as the order-placed screen shows it. */
+export async function latestPaidOrder(db: Db, accountId: number): Promise<PlacedOrder | undefined> {
+  const row = await db.get<PlacedRow>(
     `SELECT id, orderno, user_name, user_mobile, user_address, created_at, make_appointment_time, brand_name,
             type_name, deposit_fen, fault_name, cat_desc
        FROM orders
       WHERE account_id = ? AND deposit_paid_at IS NOT NULL
       ORDER BY deposit_paid_at DESC, id DESC
       LIMIT 1`,
-  ),
-  images: db.prepare<[number], FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id'),
-  depositPaid: db.prepare<[number, number, number]>(
-    'UPDATE orders SET deposit_paid_at = ?, status = 0, updated_at = ? WHERE id = ? AND deposit_paid_at IS NULL',
-  ),
-}))
-
-/** Stores an unpaid order with its photos (inside the caller's transaction). Returns the order id. */
-export function insertOrder(db: Db, o: NewOrder, now: number): number {
-  const { images, ...row } = o
-  const info = q(db).insert.run({ ...row, now })
-  const id = Number(info.lastInsertRowid)
-  images.forEach((path, i) => q(db).insertImage.run(id, path, i))
-  return id
-}
-
-export function ordernoTaken(db: Db, orderno: string): boolean {
-  return q(db).orderno.get(orderno) !== undefined
-}
-
-/** Marks the deposit of an order paid, once: the order then waits for a technician. */
-export function markDepositPaid(db: Db, orderId: number, now: number): boolean {
-  return q(db).depositPaid.run(now, now, orderId).changes === 1
-}
-
-/** The account's order whose deposit was paid last, as the order-placed screen shows it. */
-export function latestPaidOrder(db: Db, accountId: number): PlacedOrder | undefined {
-  const row = q(db).latestPaid.get(accountId)
+    [accountId],
+  )
   if (!row) return undefined
   return {
     cat: {
@@ -107,6 +106,6 @@ export function latestPaidOrder(db: Db, accountId: number): PlacedOrder | undefi
       fault_name: row.fault_name,
       cat_desc: row.cat_desc,
     },
-    img: q(db).images.all(row.id),
+    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [row.id]),
   }
 }

@@ -2,7 +2,9 @@
 // a payment from pending to paid exactly once (a conditional update), and the money it brought in is
 // one ledger row per payment.
 
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
+import { once } from '../db/race'
+import { post, type PostingOutcome } from './ledger'
 
 export type PaymentKind = 'deposit' | 'balance'
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'closed'
@@ -37,56 +39,43 @@ export interface NewPayment {
   prepayId: string
 }
 
-const q = prepared((db) => ({
-  insert: db.prepare(
+export async function insertPayment(db: Db, p: NewPayment, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `INSERT INTO payments (order_id, account_id, kind, amount_fen, security_fee_fen, account_coupon_id,
        coupon_fee_fen, out_trade_no, prepay_id, status, created_at)
-     VALUES (@orderId, @accountId, @kind, @amountFen, @securityFeeFen, @accountCouponId, @couponFeeFen,
-       @outTradeNo, @prepayId, 'pending', @now)`,
-  ),
-  byPrepay: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?'),
-  byOutTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
-  paid: db.prepare<[number, string, string, number]>(
-    `UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, notify_id = ?
-      WHERE id = ? AND status = 'pending'`,
-  ),
-  failed: db.prepare<[number]>("UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'"),
-  paymentIn: db.prepare<[number, number, number, number, number]>(
-    `INSERT INTO ledger (account_id, purse, kind, amount_fen, order_id, payment_id, created_at)
-     VALUES (?, 'customer', 'payment_in', ?, ?, ?, ?)`,
-  ),
-}))
-
-export function insertPayment(db: Db, p: NewPayment, now: number): number {
-  const info = q(db).insert.run({
-    securityFeeFen: 0,
-    accountCouponId: null,
-    couponFeeFen: 0,
-    ...p,
-    now,
-  })
-  return Number(info.lastInsertRowid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING id`,
+    [
+      p.orderId, p.accountId, p.kind, p.amountFen, p.securityFeeFen ?? 0, p.accountCouponId ?? null,
+      p.couponFeeFen ?? 0, p.outTradeNo, p.prepayId, now,
+    ],
+  )
+  return row!.id
 }
 
-export function findPaymentByPrepayId(db: Db, prepayId: string): PaymentRow | undefined {
-  return q(db).byPrepay.get(prepayId)
+export function findPaymentByPrepayId(db: Db, prepayId: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?', [prepayId])
 }
 
-export function findPaymentByOutTradeNo(db: Db, outTradeNo: string): PaymentRow | undefined {
-  return q(db).byOutTradeNo.get(outTradeNo)
+export function findPaymentByOutTradeNo(db: Db, outTradeNo: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', [outTradeNo])
 }
 
 /** Pending to paid; false when the payment was not pending any more (a repeated confirmation). */
-export function markPaymentPaid(db: Db, paymentId: number, transactionId: string, now: number): boolean {
-  return q(db).paid.run(now, transactionId, transactionId, paymentId).changes === 1
+export function markPaymentPaid(db: Db, paymentId: number, transactionId: string, now: number): Promise<boolean> {
+  return once(
+    db,
+    `UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, notify_id = ?
+      WHERE id = ? AND status = 'pending'`,
+    [now, transactionId, transactionId, paymentId],
+  )
 }
 
-export function markPaymentFailed(db: Db, paymentId: number): boolean {
-  return q(db).failed.run(paymentId).changes === 1
+export function markPaymentFailed(db: Db, paymentId: number): Promise<boolean> {
+  return once(db, "UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'", [paymentId])
 }
 
-/** Books what the customer paid; a payment of nothing books no row (the ledger holds no zero rows). */
-export function bookPaymentIn(db: Db, payment: PaymentRow, now: number): void {
-  if (payment.amount_fen === 0) return
-  q(db).paymentIn.run(payment.account_id, payment.amount_fen, payment.order_id, payment.id, now)
+/** Books what the customer paid into the customer's purse, as a deposit or a balance payment. */
+export function bookPaymentIn(db: Db, payment: PaymentRow, now: number): Promise<PostingOutcome> {
+  const kind = payment.kind === 'deposit' ? 'deposit_in' : 'balance_in'
+  return post(db, { kind, accountId: payment.account_id, amountFen: payment.amount_fen, orderId: payment.order_id, paymentId: payment.id }, now)
 }

@@ -6,7 +6,7 @@
 // A stand-in adds its routes in its own file and one line to `sandboxRoutes` below.
 
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { ok } from '../http/envelope'
 import type { Settings } from '../settings'
 import { registerGeocoder } from './geocoder'

@@ -47,10 +47,10 @@ export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app
     const body = request.body as { prepayid?: unknown } | undefined
     const prepayid = body && typeof body === 'object' ? body.prepayid : undefined
     if (typeof prepayid !== 'string' || prepayid === '' || prepayid.length > 64) return fail('缺少参数 prepayid')
-    const payment = findPaymentByPrepayId(db, prepayid)
+    const payment = await findPaymentByPrepayId(db, prepayid)
     if (!payment) return fail('支付单不存在', Code.NOT_FOUND)
     const now = nowSeconds()
-    const result = receivePaymentNotification(db, settings, sandboxNotification(payment, settings.payKey, now), now)
+    const result = await receivePaymentNotification(db, settings, sandboxNotification(payment, settings.payKey, now), now)
     if (result.outcome === 'paid' || result.outcome === 'already-paid') {
       return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, { msg: '支付成功' })
     }

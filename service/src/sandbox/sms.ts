@@ -3,28 +3,24 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import type { SmsGateway } from '../auth/gateways'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
 import type { SandboxOptions } from './index'
 
-const q = prepared((db) => ({
-  insert: db.prepare<[string, string, number]>('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)'),
-  latest: db.prepare<[string], { text: string; created_at: number }>(
-    'SELECT text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  ),
-}))
-
 export function sandboxSms(db: Db): SmsGateway {
   return {
-    send: (mobile, text, now) => {
-      q(db).insert.run(mobile, text, now)
+    send: async (mobile, text, now) => {
+      await db.run('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, text, now])
     },
   }
 }
 
 /** The latest code the outbox holds for a number, as a phone would show it. */
-export function latestSandboxCode(db: Db, mobile: string): { code: string; sent_at: string } | null {
-  const row = q(db).latest.get(mobile)
+export async function latestSandboxCode(db: Db, mobile: string): Promise<{ code: string; sent_at: string } | null> {
+  const row = await db.get<{ text: string; created_at: number }>(
+    'SELECT text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    [mobile],
+  )
   const code = row?.text.match(/\d{6}/)?.[0]
   if (!row || !code) return null
   return { code, sent_at: formatTime(row.created_at) }
@@ -36,7 +32,7 @@ export const registerSmsOutbox: FastifyPluginAsync<SandboxOptions> = async (app,
     if (typeof mobile !== 'string' || !/^\d{5,20}$/.test(mobile)) {
       return reply.code(400).send({ error: 'ask with ?mobile=NUMBER' })
     }
-    const latest = latestSandboxCode(db, mobile)
+    const latest = await latestSandboxCode(db, mobile)
     if (!latest) return reply.code(404).send({ error: 'no message for this number' })
     return latest
   })

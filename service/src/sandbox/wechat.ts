@@ -11,7 +11,8 @@
 
 import { createHash } from 'node:crypto'
 import { GatewayMsg, type WeChatGateway, type WeChatProfile, type WeChatSession } from '../auth/gateways'
-import { prepared, type Db } from '../db/connection'
+import type { Db } from '../db/driver'
+import { once } from '../db/race'
 import { ServiceError } from '../http/errors'
 
 const CODE = /^sandbox\.([A-Za-z0-9_-]{16,64})\.([A-Za-z0-9_-]{6,64})$/
@@ -20,13 +21,6 @@ const CODE_LIFETIME_SECONDS = 5 * 60
 /** The openid of a sandbox device. */
 export function sandboxOpenid(device: string): string {
   return `sandbox_${createHash('sha256').update(`velmaro-sandbox-wechat:${device}`).digest('hex').slice(0, 28)}`
-}
-
-// Codes already exchanged, with the time they were, per database (one per running service).
-const usedCodes = prepared(() => new Map<string, number>())
-
-function forget(used: Map<string, number>, now: number): void {
-  for (const [code, at] of used) if (now - at > CODE_LIFETIME_SECONDS) used.delete(code)
 }
 
 function decodeProfile(encryptedData: string): { nickName?: unknown; avatarUrl?: unknown; device?: unknown } | null {
@@ -40,15 +34,17 @@ function decodeProfile(encryptedData: string): { nickName?: unknown; avatarUrl?:
 
 export function sandboxWeChat(db: Db): WeChatGateway {
   return {
-    session: (code, now): WeChatSession => {
+    // A code is used up in the database, so it works once whichever instance it reaches.
+    session: async (code, now): Promise<WeChatSession> => {
       const match = CODE.exec(code)
-      const used = usedCodes(db)
-      forget(used, now)
-      if (!match || used.has(code)) throw new ServiceError(GatewayMsg.WECHAT_BAD_CODE)
-      used.set(code, now)
+      if (!match) throw new ServiceError(GatewayMsg.WECHAT_BAD_CODE)
+      await db.run('DELETE FROM sandbox_wechat_codes WHERE used_at < ?', [now - CODE_LIFETIME_SECONDS])
+      if (!(await once(db, 'INSERT INTO sandbox_wechat_codes (code, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [code, now]))) {
+        throw new ServiceError(GatewayMsg.WECHAT_BAD_CODE)
+      }
       return { openid: sandboxOpenid(match[1] as string) }
     },
-    profile: (session, fields): WeChatProfile => {
+    profile: async (session, fields): Promise<WeChatProfile> => {
       const decoded = decodeProfile(fields.encryptedData)
       // The profile must come from the device whose code opened the session.
       if (!decoded || typeof decoded.device !== 'string' || sandboxOpenid(decoded.device) !== session.openid) {

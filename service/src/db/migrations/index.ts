@@ -3,11 +3,15 @@
 
 import { initial } from './001_initial'
 import { smsRequester } from './010_sms_requester'
+import { sharedState } from './011_shared_state'
 
 export interface Migration {
   id: number
   name: string
+  /** The script in SQLite's dialect; PostgreSQL runs it with the type names translated. */
   sql: string
+  /** Lines PostgreSQL runs after the script, where the engines differ beyond type names. */
+  postgres?: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState]

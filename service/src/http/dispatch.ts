@@ -1,0 +1,66 @@
+// The way from a request to its handler, the same for every endpoint of the table: the guard of its
+// row, the caller's rate limit, the fields checked against the row's rules, then the handler, whose
+// refusals (ServiceError) become envelopes.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Endpoint, EndpointPath } from '../../../contract/endpoints'
+import type { Database } from '../db/driver'
+import type { HandlerContext, HandlerEntry } from '../modules/types'
+import type { AccountRow } from '../repos/accounts'
+import type { Settings } from '../settings'
+import type { FileStore } from '../storage'
+import { readBody } from './body'
+import { Code, Msg } from './codes'
+import { fail, isRawBody, type Envelope } from './envelope'
+import { ServiceError } from './errors'
+import { Fields, type FieldRules, type FieldSource } from './fields'
+import { refusal } from './guard'
+import { hit } from './limits'
+import { nowSeconds } from './time'
+
+export type AnyHandlerEntry = HandlerEntry<EndpointPath>
+
+export interface DispatchDeps {
+  db: Database
+  settings: Settings
+  store: FileStore
+}
+
+export async function dispatch(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  e: Endpoint,
+  entry: AnyHandlerEntry | undefined,
+  deps: DispatchDeps,
+): Promise<unknown> {
+  if (!entry) return fail(Msg.NOT_OPEN, Code.NOT_FOUND)
+  const refused = refusal(e.access, request.account)
+  if (refused) return fail(refused.msg, refused.code)
+  const now = nowSeconds()
+  try {
+    if (typeof entry !== 'function') {
+      const { max, windowSeconds } = entry.rateLimit
+      if ((await hit(deps.db, `${e.path}|${request.ip}`, windowSeconds, now)) > max) return fail(Msg.TOO_MANY, Code.TOO_MANY)
+    }
+    const { body, files } = await readBody(request, e)
+    const ctx: HandlerContext<EndpointPath> = {
+      db: deps.db,
+      // Null only on endpoints anyone may call; each handler's own type says which it gets.
+      account: request.account as AccountRow,
+      fields: Fields.read(e.rules as FieldRules, request.query as FieldSource | undefined, body),
+      files,
+      settings: deps.settings,
+      store: deps.store,
+      ip: request.ip,
+      now,
+      log: request.log,
+    }
+    const handle = typeof entry === 'function' ? entry : entry.handle
+    const result = await handle(ctx)
+    if (isRawBody(result)) return reply.code(200).send(result.body)
+    return result satisfies Envelope
+  } catch (err) {
+    if (err instanceof ServiceError) return fail(err.message, err.code)
+    throw err
+  }
+}
