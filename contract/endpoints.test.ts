@@ -14,7 +14,7 @@ describe('endpoint table', () => {
   })
 
   it('never asks for a signed-in account on a call that sends no token', () => {
-    for (const e of endpoints) if (e.auth) expect(e.token, e.path).toBe(true)
+    for (const e of endpoints) if (e.access !== 'anyone') expect(e.token, e.path).toBe(true)
   })
 
   it('looks paths up', () => {

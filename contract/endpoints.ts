@@ -11,7 +11,7 @@
 //   names in the table's order, which is the order they are checked in.
 // owner: the service module that implements the path.
 
-import { file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
+import { FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
 
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
 
@@ -68,8 +68,8 @@ const A = '/api/auth/client'
 
 export const endpoints = [
   // sign-in, registration, password reset
-  row({ path: `${A}/app_login`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: text('手机号', 32, { required: '请输入手机号' }), password: text('密码', 128, { required: '请输入密码' }) } }),
-  row({ path: `${A}/app_register`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: '请输入确认密码' }), code: smsCode() } }),
+  row({ path: `${A}/app_login`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: text('手机号', 32, { required: FieldMsg.ENTER_MOBILE }), password: text('密码', 128, { required: FieldMsg.ENTER_PASSWORD }) } }),
+  row({ path: `${A}/app_register`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: FieldMsg.ENTER_CONFIRM }), code: smsCode() } }),
   row({ path: `${A}/editPassword`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), code: smsCode(), password: newPassword(), parent_id: text('邀请人', 64) } }),
 
   // WeChat sign-in: the profile form sends all six fields, the silent form only `code`

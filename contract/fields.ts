@@ -88,17 +88,28 @@ export const MOBILE_PATTERN = /^1[345789]\d{9}$/
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
 
+/** The words of the sign-in forms' field rules, as the app shows them. */
+export const FieldMsg = {
+  ENTER_MOBILE: '请输入手机号',
+  BAD_MOBILE: '手机号码格式不正确',
+  ENTER_CODE: '请输入验证码',
+  ENTER_PASSWORD: '请输入密码',
+  ENTER_CONFIRM: '请输入确认密码',
+  PASSWORD_SHORT: `密码长度不能少于${PASSWORD_MIN}位`,
+  PASSWORD_LONG: `密码长度不能超过${PASSWORD_MAX}位`,
+} as const
+
 /** A mainland mobile number that the form must carry. */
 export const mobile = (): TextRule =>
-  text('手机号', 32, { required: '请输入手机号', pattern: MOBILE_PATTERN, patternMsg: '手机号码格式不正确' })
+  text('手机号', 32, { required: FieldMsg.ENTER_MOBILE, pattern: MOBILE_PATTERN, patternMsg: FieldMsg.BAD_MOBILE })
 
 /** A new password: long enough, not too long. */
 export const newPassword = (): TextRule =>
   text('密码', PASSWORD_MAX, {
-    required: '请输入密码',
+    required: FieldMsg.ENTER_PASSWORD,
     min: PASSWORD_MIN,
-    minMsg: `密码长度不能少于${PASSWORD_MIN}位`,
-    maxMsg: `密码长度不能超过${PASSWORD_MAX}位`,
+    minMsg: FieldMsg.PASSWORD_SHORT,
+    maxMsg: FieldMsg.PASSWORD_LONG,
   })
 
-export const smsCode = (): TextRule => text('验证码', 16, { required: '请输入验证码' })
+export const smsCode = (): TextRule => text('验证码', 16, { required: FieldMsg.ENTER_CODE })

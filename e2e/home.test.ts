@@ -49,7 +49,7 @@ describe('home, catalogue and articles in a browser', () => {
     await j.top().locator('.home__offer-coupon').click()
     await j.page.getByText('领取成功').waitFor()
     await j.top().locator('.home__offer').waitFor({ state: 'detached', timeout: 4000 })
-    expect(j.db.prepare("SELECT COUNT(*) AS n FROM account_coupons ac JOIN accounts a ON a.id = ac.account_id WHERE a.mobile = ? AND ac.state = 'owned'").get(DEMO_CUSTOMER)).toEqual({ n: 1 })
+    expect((await j.db.get("SELECT COUNT(*) AS n FROM account_coupons ac JOIN accounts a ON a.id = ac.account_id WHERE a.mobile = ? AND ac.state = 'owned'", [DEMO_CUSTOMER]))).toEqual({ n: 1 })
 
     await j.top().locator('.home__hot-item', { hasText: '挂机空调' }).click()
     await j.waitForRoute('pages/maintain_classify/maintain_classify_two')
@@ -57,7 +57,7 @@ describe('home, catalogue and articles in a browser', () => {
     await j.waitForRoute('issue/submit_issue/submit_issue')
     expect(query(j.page.url())).toMatchObject({ title_name: '空调', twoname: '挂机空调', brandname: '澜川' })
     const { oneid, brandid, id } = query(j.page.url())
-    const brand = j.db.prepare('SELECT b.id, t.type_id, t.ele_id FROM brands b JOIN types t ON t.type_id = b.type_id WHERE b.id = ?').get(Number(brandid)) as
+    const brand = (await j.db.get('SELECT b.id, t.type_id, t.ele_id FROM brands b JOIN types t ON t.type_id = b.type_id WHERE b.id = ?', [Number(brandid)])) as
       | { id: number; type_id: number; ele_id: number }
       | undefined
     expect(brand).toEqual({ id: Number(brandid), type_id: Number(id), ele_id: Number(oneid) })

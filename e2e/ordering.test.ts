@@ -113,14 +113,10 @@ describe('ordering a repair', () => {
     await j.waitForRoute('issue/issue_indent_details/issue_indent_details')
 
     // The order placed, as the customer sees it and as the service holds it.
-    const order = j.db
-      .prepare(
-        `SELECT o.id, o.orderno, o.status, o.deposit_paid_at, o.user_address, o.user_name, o.user_mobile,
+    const order = (await j.db.get(`SELECT o.id, o.orderno, o.status, o.deposit_paid_at, o.user_address, o.user_name, o.user_mobile,
                 o.make_appointment_time, o.fault_performance, o.cat_desc
            FROM orders o JOIN accounts a ON a.id = o.account_id
-          WHERE a.mobile = ? ORDER BY o.id DESC LIMIT 1`,
-      )
-      .get(DEMO_CUSTOMER) as Record<string, unknown>
+          WHERE a.mobile = ? ORDER BY o.id DESC LIMIT 1`, [DEMO_CUSTOMER])) as Record<string, unknown>
     expect(order).toMatchObject({
       status: 0,
       deposit_paid_at: expect.any(Number),
@@ -131,7 +127,7 @@ describe('ordering a repair', () => {
       fault_performance: '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大',
       cat_desc: 'KFR-35GW，开机半小时后不出冷风',
     })
-    expect(j.db.prepare("SELECT status FROM payments WHERE order_id = ? AND kind = 'deposit'").get(order.id)).toEqual({ status: 'paid' })
+    expect((await j.db.get("SELECT status FROM payments WHERE order_id = ? AND kind = 'deposit'", [order.id]))).toEqual({ status: 'paid' })
 
     await top().getByText(`订单号：${String(order.orderno)}`).first().waitFor()
     await expect.poll(() => top().textContent()).toContain('浙江省杭州市上城区延安路100号2幢301室')
@@ -147,15 +143,11 @@ describe('ordering a repair', () => {
   })
 
   it('shows the coupon choice with the coupons the customer owns', async () => {
-    const customer = j.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO_CUSTOMER) as { id: number }
-    const template = j.db.prepare('SELECT id FROM coupons WHERE kind = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    const customer = (await j.db.get('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER])) as { id: number }
+    const template = (await j.db.get('SELECT id FROM coupons WHERE kind = 2 ORDER BY id LIMIT 1')) as { id: number }
     const now = Math.floor(Date.now() / 1000)
-    j.db
-      .prepare(
-        `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
-         VALUES (?, ?, 'owned', ?, ?, ?)`,
-      )
-      .run(customer.id, template.id, now, now + 30 * 86400, now)
+    (await j.db.run(`INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
+         VALUES (?, ?, 'owned', ?, ?, ?)`, [customer.id, template.id, now, now + 30 * 86400, now]))
     // Reached from the balance payment in the app; opened here by its link, with the start-up's account
     // fetch held off so that the signed-in start does not lead home first.
     await j.page.route('**/api/rolePermission/index/user/index', (route) => route.abort())

@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   const db = openDatabase(settings)
   const applied = await migrate(db)
   if (applied.length > 0) console.log(`velmaro: database ${describeDatabase(settings)}: applied migrations ${applied.join(', ')}`)
-  const seeded = settings.seed ? await seedDemo(db, settings) : false
+  // Of several instances starting on one empty database, one seeds it.
+  const seeded = settings.seed ? await db.exclusive('velmaro-seed', () => seedDemo(db, settings)) : false
 
   const app = await buildServer(settings, {
     db,

@@ -23,7 +23,7 @@ const probes = [
   ...modules.filter((m) => !probed.has(m.owner)),
   defineModule('address', {
     [`${R}/addres/addres`]: ({ fields }) =>
-      ok({ id: fields.optId('id') ?? null, name: fields.string('name'), is_default: fields.int('is_default', { min: 0, max: 1 }) }),
+      ok({ id: fields.optId('id') ?? null, name: fields.string('name'), is_default: fields.int('is_default') }),
     [`${R}/addres/list`]: () => {
       throw new ServiceError('不是你的地址', Code.FORBIDDEN)
     },
@@ -42,7 +42,7 @@ const probes = [
       ok({ files: files.map((f) => [f.field, f.mimetype, f.data.length]), type: fields.string('type') }),
   }),
   defineModule('sms', {
-    [`${R}/sms/index`]: { handle: () => ok(null, { msg: '验证码已发送' }), rateLimit: { max: 2, timeWindowMs: 60_000 } },
+    [`${R}/sms/index`]: { handle: () => ok(null, { msg: '验证码已发送' }), rateLimit: { max: 2, windowSeconds: 60 } },
   }),
 ]
 
@@ -72,8 +72,8 @@ describe('envelope on bad input (HTTP 200, never 500)', () => {
     ['a JSON array', '["a"]', 'application/json', '请求格式错误'],
     ['a JSON text', '"a"', 'application/json', '请求格式错误'],
     ['an unknown field', '{"name": "a", "is_default": 1, "role": "admin"}', 'application/json', '不支持的参数 role'],
-    ['a wrong type', '{"name": {"a": 1}, "is_default": 1}', 'application/json', '参数 name 格式不正确'],
-    ['a number out of range', '{"name": "a", "is_default": 7}', 'application/json', '参数 is_default 超出范围'],
+    ['a wrong type', '{"name": {"a": 1}, "is_default": 1}', 'application/json', '联系人格式不正确'],
+    ['a number out of range', '{"name": "a", "is_default": 7}', 'application/json', '默认地址超出范围'],
     ['a missing number', '{"name": "a"}', 'application/json', '缺少参数 is_default'],
     ['an unsupported content type', '<x/>', 'application/xml', '不支持的请求格式'],
   ])('%s', async (_case, body, contentType, msg) => {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/connection'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Database } from '../db/driver'
 import { migrate } from '../db/migrate'
+import { openTestDatabase } from '../db/testing'
 import { insertAccount } from '../repos/accounts'
 import { hashPassword, verifyPassword } from './passwords'
 import { createSession, hashToken, resolveSession, revokeAllSessions, revokeSession } from './sessions'
@@ -22,41 +23,47 @@ describe('passwords', () => {
 })
 
 describe('sessions', () => {
-  function setup() {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    const id = insertAccount(db, { mobile: '13800000009', nickname: 'n' })
+  const open: Database[] = []
+  afterEach(async () => {
+    for (const db of open.splice(0)) await db.close()
+  })
+
+  async function setup() {
+    const db = await openTestDatabase()
+    open.push(db)
+    await migrate(db)
+    const id = await insertAccount(db, { mobile: '13800000009', nickname: 'n' })
     return { db, id }
   }
 
-  it('keep only the hash of the token and resolve it to the account', () => {
-    const { db, id } = setup()
-    const token = createSession(db, id)
+  it('keep only the hash of the token and resolve it to the account', async () => {
+    const { db, id } = await setup()
+    const token = await createSession(db, id)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(db.prepare('SELECT token_hash FROM sessions').get()).toEqual({ token_hash: hashToken(token) })
-    expect(resolveSession(db, token)?.id).toBe(id)
-    expect(resolveSession(db, token + 'x')).toBeNull()
-    expect(resolveSession(db, '')).toBeNull()
+    expect(await db.get('SELECT token_hash FROM sessions')).toEqual({ token_hash: hashToken(token) })
+    expect((await resolveSession(db, token))?.id).toBe(id)
+    expect(await resolveSession(db, token + 'x')).toBeNull()
+    expect(await resolveSession(db, '')).toBeNull()
   })
 
-  it('end by revocation', () => {
-    const { db, id } = setup()
-    const one = createSession(db, id)
-    const two = createSession(db, id)
-    expect(revokeSession(db, one)).toBe(true)
-    expect(resolveSession(db, one)).toBeNull()
-    expect(resolveSession(db, two)?.id).toBe(id)
-    expect(revokeAllSessions(db, id)).toBe(1)
-    expect(resolveSession(db, two)).toBeNull()
+  it('end by revocation', async () => {
+    const { db, id } = await setup()
+    const one = await createSession(db, id)
+    const two = await createSession(db, id)
+    expect(await revokeSession(db, one)).toBe(true)
+    expect(await resolveSession(db, one)).toBeNull()
+    expect((await resolveSession(db, two))?.id).toBe(id)
+    expect(await revokeAllSessions(db, id)).toBe(1)
+    expect(await resolveSession(db, two)).toBeNull()
   })
 
-  it('record use without writing on every request', () => {
-    const { db, id } = setup()
-    const token = createSession(db, id, 1000)
-    const lastUsed = () => (db.prepare('SELECT last_used_at FROM sessions').get() as { last_used_at: number }).last_used_at
-    resolveSession(db, token, 1100)
-    expect(lastUsed()).toBe(1000)
-    resolveSession(db, token, 2000)
-    expect(lastUsed()).toBe(2000)
+  it('record use without writing on every request', async () => {
+    const { db, id } = await setup()
+    const token = await createSession(db, id, 1000)
+    const lastUsed = async () => (await db.get<{ last_used_at: number }>('SELECT last_used_at FROM sessions'))?.last_used_at
+    await resolveSession(db, token, 1100)
+    expect(await lastUsed()).toBe(1000)
+    await resolveSession(db, token, 2000)
+    expect(await lastUsed()).toBe(2000)
   })
 })

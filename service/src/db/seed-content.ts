@@ -513,10 +513,22 @@ export const bannerSeed: { picture: string; article: number }[] = [
 /** Runs an INSERT ... RETURNING id and gives the new row's id. */
 export type Insert = (sql: string, ...params: (string | number | null)[]) => Promise<number>
 
+// The catalogue tables name their keys the way the app reads them.
+const KEY_OF: Readonly<Record<string, string>> = {
+  categories: 'ele_id',
+  types: 'type_id',
+  faults: 'fault_id',
+  article_categories: 'cat_id',
+  technician_profiles: 'account_id',
+}
+
 export const inserter =
   (db: Db): Insert =>
-  async (sql, ...params) =>
-    (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id
+  async (sql, ...params) => {
+    const key = KEY_OF[/INSERT INTO (\w+)/.exec(sql)?.[1] ?? ''] ?? 'id'
+    const row = await db.get<Record<string, number>>(`${sql} RETURNING ${key} AS id`, params)
+    return row!.id as number
+  }
 
 export interface ContentSeedAccounts {
   customerId: number

@@ -62,34 +62,36 @@ class SqliteTransaction implements Db {
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const
   private readonly statements: Statements
-  /** Settles when the open transaction ends; null while none is open. */
+  /**
+   * Settles when the open transaction ends; null while none is open. Every wait for it is written
+   * inline (`while (this.busy) await this.busy`) so that nothing else can begin between the end of the
+   * wait and the statement that follows it.
+   */
   private busy: Promise<void> | null = null
 
   constructor(private readonly raw: BetterSqlite3.Database) {
     this.statements = new Statements(raw)
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy
-  }
-
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.busy) await this.idle()
+    while (this.busy) await this.busy
     return this.statements.get(sql).all(...params) as T[]
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.busy) await this.idle()
+    while (this.busy) await this.busy
     return this.statements.get(sql).get(...params) as T | undefined
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    if (this.busy) await this.idle()
+    while (this.busy) await this.busy
     return { changes: this.statements.get(sql).run(...params).changes }
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    await this.idle()
+    // The check and the claim in one synchronous step after the wait, so that of several waiters
+    // woken together exactly one goes on.
+    while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise((resolve) => (release = resolve))
     const durable = options.durable === true
@@ -126,7 +128,7 @@ class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle()
+    while (this.busy) await this.busy
     if (this.raw.open) this.raw.close()
   }
 }

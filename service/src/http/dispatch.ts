@@ -33,9 +33,10 @@ export async function dispatch(
   entry: AnyHandlerEntry | undefined,
   deps: DispatchDeps,
 ): Promise<unknown> {
-  if (!entry) return fail(Msg.NOT_OPEN, Code.NOT_FOUND)
+  // The guard first, so that a path still being built refuses a stranger like any other.
   const refused = refusal(e.access, request.account)
   if (refused) return fail(refused.msg, refused.code)
+  if (!entry) return fail(Msg.NOT_OPEN, Code.NOT_FOUND)
   const now = nowSeconds()
   try {
     if (typeof entry !== 'function') {

@@ -89,7 +89,7 @@ describe('sms/index and the sandbox outbox', () => {
     expect(code).toMatch(/^\d{6}$/)
     const outbox = (await t.app.inject(`/sandbox/sms?mobile=${mobile}`)).json()
     expect(outbox).toEqual({ code, sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
-    const stored = t.db.prepare('SELECT code_hash, purpose FROM sms_codes WHERE mobile = ?').get(mobile) as { code_hash: string; purpose: string }
+    const stored = (await t.db.get('SELECT code_hash, purpose FROM sms_codes WHERE mobile = ?', [mobile])) as { code_hash: string; purpose: string }
     expect(stored.code_hash).not.toContain(code)
     expect(stored.purpose).toBe('register')
     expect((await t.app.inject('/sandbox/sms?mobile=13000000000')).statusCode).toBe(404)
@@ -130,7 +130,7 @@ describe('sms/index and the sandbox outbox', () => {
     try {
       const reply = await off.call(`${R}/sms/index`, { fields: { mobile: '13800001111' } })
       expect(reply).toEqual({ code: 404, msg: '短信服务暂未开通', data: null })
-      expect(off.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect((await off.db.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: 0 })
       expect((await off.app.inject('/sandbox/sms?mobile=13800001111')).statusCode).toBe(404)
     } finally {
       await off.close()
@@ -145,12 +145,12 @@ describe('app_register', () => {
     const fields = { mobile, password: 'secret12', confirm_password: 'secret12', code }
     const reply = await post<UserInfo>(`${A}/app_register`, fields, { ip: newAddress() })
     expect(reply).toMatchObject({ code: 0, msg: '注册成功，请登录', data: { mobile, nickname: null, is_users: 0 } })
-    const row = findAccountByMobile(t.db, mobile)
+    const row = await findAccountByMobile(t.db, mobile)
     expect(row?.password_hash).not.toContain('secret12')
     expect(await verifyPassword('secret12', row?.password_hash)).toBe(true)
     // The same code again: the number is taken now, and the code is used up anyway.
     expect(await post(`${A}/app_register`, fields, { ip: newAddress() })).toMatchObject({ code: 409, msg: '该手机号已注册' })
-    t.db.prepare('DELETE FROM accounts WHERE id = ?').run(row?.id)
+    await t.db.run('DELETE FROM accounts WHERE id = ?', [row!.id])
     expect(await post(`${A}/app_register`, fields, { ip: newAddress() })).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
   })
 
@@ -163,15 +163,15 @@ describe('app_register', () => {
     ['no confirmation', { confirm_password: '' }, '请输入确认密码'],
     ['passwords that differ', { confirm_password: 'secret13' }, '两次输入的密码不一致'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
-    ['a control character', { password: 'secret\u0000x' }, '参数 password 含有不允许的字符'],
-    ['a very long field', { mobile: '1'.repeat(5000) }, '参数 mobile 过长'],
+    ['a control character', { password: 'secret\u0000x' }, '密码含有不允许的字符'],
+    ['a very long field', { mobile: '1'.repeat(5000) }, '手机号不能超过32个字'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const mobile = freshNumber()
     const code = await codeFor(mobile)
     const fields = { mobile, password: 'secret12', confirm_password: 'secret12', code, ...change }
     const reply = await post(`${A}/app_register`, fields, { ip: newAddress() })
     expect(reply).toEqual({ code: 400, msg, data: null })
-    expect(findAccountByMobile(t.db, mobile)).toBeUndefined()
+    expect((await findAccountByMobile(t.db, mobile))).toBeUndefined()
   })
 
   it('refuses an expired code, only the latest code counts, and five wrong tries void it', async () => {
@@ -213,7 +213,7 @@ describe('app_login', () => {
     ['SQL in the number', () => ({ mobile: "' OR '1'='1", password: "' OR '1'='1" }), '手机号或密码错误'],
     ['no number', () => ({ mobile: '', password: 'x' }), '请输入手机号'],
     ['no password', t => ({ mobile: t.customer.mobile, password: '' }), '请输入密码'],
-    ['a huge password', t => ({ mobile: t.customer.mobile, password: 'x'.repeat(10_000) }), '参数 password 过长'],
+    ['a huge password', t => ({ mobile: t.customer.mobile, password: 'x'.repeat(10_000) }), '密码不能超过128个字'],
   ] as [string, (t: TestService) => Record<string, string>, string][])('refuses %s', async (_case, fields, msg) => {
     const reply = await post(`${A}/app_login`, fields(t), { ip: newAddress() })
     expect(reply).toEqual({ code: 400, msg, data: null })
@@ -239,12 +239,12 @@ describe('editPassword', () => {
     expect((await signIn(mobile, 'old-pass')).code).toBe(400)
     expect((await signIn(mobile, 'new-pass')).code).toBe(0)
     expect(await post(`${R}/user/index`, {}, { method: 'GET', token: old })).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect(findAccountByMobile(t.db, mobile)?.parent_id).toBe(t.customer.id)
+    expect((await findAccountByMobile(t.db, mobile))?.parent_id).toBe(t.customer.id)
 
     // A second reset keeps the first referrer.
     const again = await codeFor(mobile)
     await post(`${A}/editPassword`, { mobile, code: again, password: 'newer-pass', parent_id: t.technician.id }, { ip: newAddress() })
-    expect(findAccountByMobile(t.db, mobile)?.parent_id).toBe(t.customer.id)
+    expect((await findAccountByMobile(t.db, mobile))?.parent_id).toBe(t.customer.id)
   })
 
   it.each([
@@ -255,11 +255,11 @@ describe('editPassword', () => {
   ])('ignores a referrer that is %s without failing', async (_case, parent) => {
     const mobile = freshNumber()
     await register(mobile)
-    const id = findAccountByMobile(t.db, mobile)?.id as number
+    const id = (await findAccountByMobile(t.db, mobile))?.id as number
     const code = await codeFor(mobile)
     const reply = await post(`${A}/editPassword`, { mobile, code, password: 'secret99', parent_id: parent(id) }, { ip: newAddress() })
     expect(reply.code).toBe(0)
-    expect(findAccountByMobile(t.db, mobile)?.parent_id).toBeNull()
+    expect((await findAccountByMobile(t.db, mobile))?.parent_id).toBeNull()
   })
 
   it('never links a referral loop', async () => {
@@ -267,12 +267,12 @@ describe('editPassword', () => {
     const b = freshNumber()
     await register(a)
     await register(b)
-    const idA = findAccountByMobile(t.db, a)?.id as number
-    const idB = findAccountByMobile(t.db, b)?.id as number
+    const idA = (await findAccountByMobile(t.db, a))?.id as number
+    const idB = (await findAccountByMobile(t.db, b))?.id as number
     await post(`${A}/editPassword`, { mobile: b, code: await codeFor(b), password: 'secret99', parent_id: idA }, { ip: newAddress() })
     await post(`${A}/editPassword`, { mobile: a, code: await codeFor(a), password: 'secret99', parent_id: idB }, { ip: newAddress() })
-    expect(findAccountByMobile(t.db, b)?.parent_id).toBe(idA)
-    expect(findAccountByMobile(t.db, a)?.parent_id).toBeNull()
+    expect((await findAccountByMobile(t.db, b))?.parent_id).toBe(idA)
+    expect((await findAccountByMobile(t.db, a))?.parent_id).toBeNull()
   })
 
   it('refuses an unknown number and a wrong code', async () => {
@@ -297,7 +297,7 @@ describe('WeChat sign-in (sandbox)', () => {
     expect(again.data.token).not.toBe(first.data.token)
     const silent = await post<SignInResult>(`${A}/login`, { code: wx.code() }, { ip: newAddress() })
     expect(silent.data.member.id).toBe(first.data.member.id)
-    const row = t.db.prepare('SELECT openid FROM accounts WHERE id = ?').get(first.data.member.id) as { openid: string }
+    const row = (await t.db.get('SELECT openid FROM accounts WHERE id = ?', [first.data.member.id])) as { openid: string }
     expect(row.openid).toBe(sandboxOpenid('device0000000000000001'))
     expect(JSON.stringify(first)).not.toContain(row.openid)
   })
@@ -343,7 +343,7 @@ describe('WeChat sign-in (sandbox)', () => {
     // The demo customer's number, with a code the WeChat session asked for.
     const taken = await register(t.customer.mobile, 'secret12', session.token)
     expect(taken).toMatchObject({ code: 409, msg: '该手机号已注册' })
-    expect(await verifyPassword(t.settings.demoPassword, findAccountByMobile(t.db, t.customer.mobile)?.password_hash)).toBe(true)
+    expect(await verifyPassword(t.settings.demoPassword, (await findAccountByMobile(t.db, t.customer.mobile))?.password_hash)).toBe(true)
     // A code asked for without the WeChat session opens an account of its own.
     const mobile = freshNumber()
     const own = await register(mobile)
@@ -368,7 +368,7 @@ describe('profile edits', () => {
     expect(reply).toMatchObject({ code: 0, msg: '昵称修改成功', data: [{ id: t.customer.id, nickname: '新昵称' }] })
     const other = await post(`${R}/user/edit`, { nickname: '篡改', id: t.technician.id }, { method: 'GET', token: t.customer.token })
     expect(other).toEqual({ code: 403, msg: '没有权限', data: null })
-    expect(findAccountByMobile(t.db, t.technician.mobile)?.nickname).toBe('演示师傅')
+    expect((await findAccountByMobile(t.db, t.technician.mobile))?.nickname).toBe('演示师傅')
   })
 
   it.each([
@@ -378,19 +378,19 @@ describe('profile edits', () => {
     ['a\u202Eb', '昵称含有不允许的字符'],
     // Straight after another refusal, with the character further forward.
     ['\u200Bxy', '昵称含有不允许的字符'],
-    ['two\nlines', '参数 nickname 含有不允许的字符'],
-    ['x'.repeat(101), '参数 nickname 过长'],
+    ['two\nlines', '昵称含有不允许的字符'],
+    ['x'.repeat(101), '昵称不能超过100个字'],
   ])('user/edit refuses the nickname %j', async (nickname, msg) => {
-    const before = findAccountByMobile(t.db, t.customer.mobile)?.nickname
+    const before = (await findAccountByMobile(t.db, t.customer.mobile))?.nickname
     const reply = await post(`${R}/user/edit`, { nickname, id: t.customer.id }, { method: 'GET', token: t.customer.token })
     expect(reply).toEqual({ code: 400, msg, data: null })
-    expect(findAccountByMobile(t.db, t.customer.mobile)?.nickname).toBe(before)
+    expect((await findAccountByMobile(t.db, t.customer.mobile))?.nickname).toBe(before)
   })
 
   it('user/avatarUrl takes only a picture the caller uploaded', async () => {
     const now = Math.floor(Date.now() / 1000)
-    recordUpload(t.db, t.customer.id, 'aa11.png', 'image/png', 10, now)
-    recordUpload(t.db, t.technician.id, 'bb22.png', 'image/png', 10, now)
+    await recordUpload(t.db, t.customer.id, 'aa11.png', 'image/png', 10, now)
+    await recordUpload(t.db, t.technician.id, 'bb22.png', 'image/png', 10, now)
     const set = (avatarUrl: string) => post<UserInfo>(`${R}/user/avatarUrl`, { avatarUrl }, { token: t.customer.token })
     expect(await set('/uploads/aa11.png')).toMatchObject({ code: 0, msg: '头像修改成功', data: { avatarurl: '/uploads/aa11.png' } })
     expect((await set(`${t.settings.publicUrl}/uploads/aa11.png`)).code).toBe(0)
@@ -398,7 +398,7 @@ describe('profile edits', () => {
       expect(await set(bad), bad).toEqual({ code: 400, msg: '头像图片无效，请重新上传', data: null })
     }
     expect(await set('')).toMatchObject({ msg: '请先上传头像' })
-    expect(findAccountByMobile(t.db, t.customer.mobile)?.avatarurl).toBe('/uploads/aa11.png')
+    expect((await findAccountByMobile(t.db, t.customer.mobile))?.avatarurl).toBe('/uploads/aa11.png')
   })
 
   it('user/editMobile needs a free number and a code this account asked for', async () => {

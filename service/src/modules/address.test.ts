@@ -13,10 +13,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** A new customer without addresses. */
-function customer(): { id: number; token: string } {
+async function customer(): Promise<{ id: number; token: string }> {
   seq += 1
-  const id = insertAccount(t.db, { mobile: `1360000${String(seq).padStart(4, '0')}`, nickname: `客户${seq}` })
-  return { id, token: createSession(t.db, id) }
+  const id = await insertAccount(t.db, { mobile: `1360000${String(seq).padStart(4, '0')}`, nickname: `客户${seq}` })
+  return { id, token: await createSession(t.db, id) }
 }
 
 const form = (change: Record<string, unknown> = {}) => ({
@@ -34,13 +34,13 @@ const byDefault = async (token: string) => (await t.call<Record<string, unknown>
 
 describe('the address book', () => {
   it('without a default address answers no address but the account contact', async () => {
-    const me = customer()
+    const me = await customer()
     expect(await byDefault(me.token)).toEqual({ id: null, name: `客户${seq}`, mobile: `1360000${String(seq).padStart(4, '0')}`, add_desc: null, address: null, is_default: 0 })
     expect(await list(me.token)).toEqual([])
   })
 
   it('adds addresses, keeps one default, and lists the default first', async () => {
-    const me = customer()
+    const me = await customer()
     expect(await save(me.token, { is_default: 1 })).toMatchObject({ code: 0, msg: '添加成功' })
     const second = await save(me.token, { name: '王五', address: '文三路2号', is_default: '1' })
     const third = await save(me.token, { name: '赵六', add_desc: '请选择地址', address: '' })
@@ -52,7 +52,7 @@ describe('the address book', () => {
   })
 
   it('changes an own address, moving the default mark', async () => {
-    const me = customer()
+    const me = await customer()
     const first = await save(me.token, { is_default: 1 })
     const second = await save(me.token, { name: '王五' })
     expect(await save(me.token, { id: second.data.id, name: '王五 & 家', mobile: '15012345678', is_default: 1 })).toMatchObject({ code: 0, msg: '修改成功' })
@@ -63,8 +63,8 @@ describe('the address book', () => {
   })
 
   it("never shows or changes another account's address", async () => {
-    const me = customer()
-    const other = customer()
+    const me = await customer()
+    const other = await customer()
     const theirs = await save(other.token, { is_default: 1 })
     expect(await list(me.token)).toEqual([])
     expect(await save(me.token, { id: theirs.data.id, name: '冒充', is_default: 1 })).toMatchObject({ code: 404, msg: '地址不存在' })
@@ -73,7 +73,7 @@ describe('the address book', () => {
   })
 
   it.each(['16012345678', '12012345678', '1391234567', '139123456789', '', '1391234567a'])('refuses the phone number "%s"', async (mobile) => {
-    const me = customer()
+    const me = await customer()
     expect(await save(me.token, { mobile })).toMatchObject({ code: 400, msg: '手机号码格式不正确' })
     expect(await list(me.token)).toEqual([])
   })

@@ -19,9 +19,8 @@ describe('the catalogue walk: category, type, brand', () => {
     expect(fridge).toBeDefined()
     const types = await t.call<ApplianceType[]>(`${R}/serviceItem/index`, { fields: { ele_id: fridge!.ele_id } })
     expect(types.data.map((x) => x.type_name)).toContain('双门冰箱')
-    const owners = t.db.prepare('SELECT DISTINCT ele_id FROM types WHERE type_id IN (SELECT value FROM json_each(?))').all(
-      JSON.stringify(types.data.map((x) => x.type_id)),
-    )
+    const typeIds = types.data.map((x) => x.type_id)
+    const owners = await t.db.all(`SELECT DISTINCT ele_id FROM types WHERE type_id IN (${typeIds.map(() => '?').join(', ')})`, typeIds)
     expect(owners).toEqual([{ ele_id: fridge!.ele_id }])
     const brands = await t.call<Brand[]>(`${R}/serviceItem/brand`, { fields: { type_id: types.data[0].type_id } })
     expect(brands.data.length).toBeGreaterThan(1)
@@ -29,11 +28,11 @@ describe('the catalogue walk: category, type, brand', () => {
   })
 
   it('opens the brand screen on one type: its category and every type of that category', async () => {
-    const { type_id, ele_id } = t.db.prepare("SELECT type_id, ele_id FROM types WHERE type_name = '滚筒洗衣机'").get() as Record<string, number>
+    const { type_id, ele_id } = (await t.db.get<Record<string, number>>("SELECT type_id, ele_id FROM types WHERE type_name = '滚筒洗衣机'"))!
     const reply = await t.call<TypeWithCategory>(`${R}/serviceItem/getType`, { fields: { types_id: type_id } })
     expect(reply.code).toBe(0)
     expect(reply.data.electric).toEqual([expect.objectContaining({ ele_id, ele_name: '洗衣机' })])
-    const siblings = t.db.prepare('SELECT type_id FROM types WHERE ele_id = ? ORDER BY sort').all(ele_id)
+    const siblings = await t.db.all('SELECT type_id FROM types WHERE ele_id = ? ORDER BY sort, type_id', [ele_id])
     expect(reply.data.type.map(({ type_id }) => ({ type_id }))).toEqual(siblings)
   })
 
@@ -52,28 +51,26 @@ describe('the catalogue walk: category, type, brand', () => {
 })
 
 describe('the demo catalogue', () => {
-  it('has at least six categories of three to six types, each with brands, faults and reference prices', () => {
-    const categories = t.db.prepare('SELECT ele_id, ele_name FROM categories').all() as { ele_id: number; ele_name: string }[]
+  it('has at least six categories of three to six types, each with brands, faults and reference prices', async () => {
+    const categories = await t.db.all<{ ele_id: number; ele_name: string }>('SELECT ele_id, ele_name FROM categories')
     expect(categories.length).toBeGreaterThanOrEqual(6)
     for (const c of categories) {
-      const types = t.db.prepare('SELECT type_id, type_desc FROM types WHERE ele_id = ?').all(c.ele_id) as { type_id: number; type_desc: string }[]
+      const types = await t.db.all<{ type_id: number; type_desc: string }>('SELECT type_id, type_desc FROM types WHERE ele_id = ?', [c.ele_id])
       expect(types.length, c.ele_name).toBeGreaterThanOrEqual(3)
       expect(types.length, c.ele_name).toBeLessThanOrEqual(6)
       for (const type of types) {
-        expect((t.db.prepare('SELECT COUNT(*) AS n FROM brands WHERE type_id = ?').get(type.type_id) as { n: number }).n).toBeGreaterThan(1)
-        expect((t.db.prepare('SELECT COUNT(*) AS n FROM faults WHERE type_id = ?').get(type.type_id) as { n: number }).n).toBeGreaterThan(2)
+        expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM brands WHERE type_id = ?', [type.type_id]))?.n).toBeGreaterThan(1)
+        expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM faults WHERE type_id = ?', [type.type_id]))?.n).toBeGreaterThan(2)
         expect(type.type_desc).toMatch(/元/)
       }
     }
   })
 
-  it('shows only pictures that are there to be served', () => {
-    const pictures = t.db
-      .prepare(
-        `SELECT img AS p FROM categories UNION SELECT type_img FROM types UNION SELECT logo FROM brands
-         UNION SELECT thumb FROM articles UNION SELECT banner FROM banners`,
-      )
-      .all() as { p: string }[]
+  it('shows only pictures that are there to be served', async () => {
+    const pictures = await t.db.all<{ p: string }>(
+      `SELECT img AS p FROM categories UNION SELECT type_img FROM types UNION SELECT logo FROM brands
+       UNION SELECT thumb FROM articles UNION SELECT banner FROM banners`,
+    )
     expect(pictures.length).toBeGreaterThan(20)
     for (const { p } of pictures) expect(existsSync(join(process.cwd(), 'public', p)), p).toBe(true)
   })

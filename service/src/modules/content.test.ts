@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleSummary, CommentRecord, HomeContent } from '../../../contract/records'
+import type { SqlValue } from '../db/driver'
 import { ARTICLE_PAGE_SIZE } from '../repos/articles'
 import { startTestService, type TestService } from '../testing'
 
@@ -11,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const count = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...params) as { n: number }).n
+const count = async (sql: string, ...params: SqlValue[]) => (await t.db.get<{ n: number }>(sql, params))?.n
 
 describe('home content', () => {
   it('sends the banners as two JSON texts in step: each picture with the article it opens', async () => {
@@ -22,21 +23,21 @@ describe('home content', () => {
     const ids = JSON.parse(first.banner_id) as number[]
     expect(pictures.length).toBeGreaterThan(1)
     expect(ids).toHaveLength(pictures.length)
-    const stored = t.db.prepare('SELECT banner, article_id FROM banners ORDER BY sort').all()
+    const stored = await t.db.all('SELECT banner, article_id FROM banners ORDER BY sort, id')
     expect(stored).toEqual(pictures.map((banner, i) => ({ banner, article_id: ids[i] })))
-    for (const id of ids) expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
+    for (const id of ids) expect(await count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
     expect(reply.data.electric.map((c) => c.ele_name)).toEqual(
-      (t.db.prepare('SELECT ele_name FROM categories ORDER BY sort').all() as { ele_name: string }[]).map((c) => c.ele_name),
+      (await t.db.all<{ ele_name: string }>('SELECT ele_name FROM categories ORDER BY sort, ele_id')).map((c) => c.ele_name),
     )
   })
 
   it('lists the popular types only, and the three newest articles', async () => {
     const types = await t.call<{ type_id: number }[]>(`${R}/index/types`)
-    expect(types.data.length).toBe(count('SELECT COUNT(*) AS n FROM types WHERE is_hot = 1'))
-    for (const { type_id } of types.data) expect(count('SELECT COUNT(*) AS n FROM types WHERE type_id = ? AND is_hot = 1', type_id)).toBe(1)
+    expect(types.data.length).toBe(await count('SELECT COUNT(*) AS n FROM types WHERE is_hot = 1'))
+    for (const { type_id } of types.data) expect(await count('SELECT COUNT(*) AS n FROM types WHERE type_id = ? AND is_hot = 1', type_id)).toBe(1)
 
     const articles = await t.call<{ id: number; title: string; description: string }[]>(`${R}/index/article`)
-    const newest = t.db.prepare('SELECT id, title, description FROM articles ORDER BY add_time DESC, id DESC LIMIT 3').all()
+    const newest = await t.db.all('SELECT id, title, description FROM articles ORDER BY add_time DESC, id DESC LIMIT 3')
     expect(articles.data).toEqual(newest)
   })
 })
@@ -47,7 +48,7 @@ describe('articles', () => {
     expect(cats.data.length).toBeGreaterThanOrEqual(2)
     const [cat] = cats.data
     const list = await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: cat.cat_id, page: 1 } })
-    expect(list.data.length).toBe(count('SELECT COUNT(*) AS n FROM articles WHERE cat_id = ?', cat.cat_id))
+    expect(list.data.length).toBe(await count('SELECT COUNT(*) AS n FROM articles WHERE cat_id = ?', cat.cat_id))
     expect(Object.keys(list.data[0]).sort()).toEqual(['add_time', 'description', 'id', 'thumb', 'title'])
     expect(typeof list.data[0].add_time).toBe('number')
   })
@@ -57,14 +58,15 @@ describe('articles', () => {
     [2, 'is_recommend'],
   ])('type %i lists only the articles marked %s, newest first', async (type, column) => {
     const list = await t.call<ArticleSummary[]>(`${R}/article/list`, { fields: { page: 1, type } })
-    const expected = t.db.prepare(`SELECT id FROM articles WHERE ${column} = 1 ORDER BY add_time DESC, id DESC`).all()
+    const expected = await t.db.all(`SELECT id FROM articles WHERE ${column} = 1 ORDER BY add_time DESC, id DESC`)
     expect(list.data.map(({ id }) => ({ id }))).toEqual(expected)
   })
 
   it('pages every list by the same page size until a page comes back empty', async () => {
-    const catId = Number(t.db.prepare("INSERT INTO article_categories (cat_name, sort) VALUES ('分页', 99)").run().lastInsertRowid)
-    const insert = t.db.prepare("INSERT INTO articles (cat_id, title, add_time) VALUES (?, ?, ?)")
-    for (let i = 0; i < ARTICLE_PAGE_SIZE + 3; i++) insert.run(catId, `第${i}篇`, 1000 + i)
+    const catId = (await t.db.get<{ id: number }>("INSERT INTO article_categories (cat_name, sort) VALUES ('分页', 99) RETURNING cat_id AS id"))!.id
+    for (let i = 0; i < ARTICLE_PAGE_SIZE + 3; i++) {
+      await t.db.run('INSERT INTO articles (cat_id, title, add_time) VALUES (?, ?, ?)', [catId, `第${i}篇`, 1000 + i])
+    }
     const page = async (n: number) => (await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: catId, page: n } })).data
     const [one, two, three] = [await page(1), await page(2), await page(3)]
     expect(one).toHaveLength(ARTICLE_PAGE_SIZE)
@@ -102,26 +104,25 @@ describe('the home review', () => {
     expect(seeded.data).toMatchObject({ star_rating: 1, nickname: '演示用户', user: { electric_name: '空调', type_name: '挂机空调' } })
     expect(seeded.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    const { order_id, technician_id, account_id } = t.db.prepare('SELECT order_id, technician_id, account_id FROM comments').get() as Record<string, number>
-    const newer = (t.db.prepare('SELECT MAX(created_at) AS n FROM comments').get() as { n: number }).n + 60
+    const { order_id, technician_id, account_id } = (await t.db.get<Record<string, number>>('SELECT order_id, technician_id, account_id FROM comments'))!
+    const newer = (await t.db.get<{ n: number }>('SELECT MAX(created_at) AS n FROM comments'))!.n + 60
     // A newer medium comment on another order does not replace it.
-    const other = Number(
-      t.db
-        .prepare(
-          `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, status, created_at, updated_at)
-           SELECT 'T-other', account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, 11, created_at, updated_at
-             FROM orders WHERE id = ?`,
-        )
-        .run(order_id).lastInsertRowid,
+    const other = (await t.db.get<{ id: number }>(
+      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, status, created_at, updated_at)
+       SELECT 'T-other', account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, 11, created_at, updated_at
+         FROM orders WHERE id = ?
+       RETURNING id`,
+      [order_id],
+    ))!.id
+    await t.db.run(
+      "INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 2, '一般', ?)",
+      [other, account_id, technician_id, newer],
     )
-    t.db
-      .prepare("INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 2, '一般', ?)")
-      .run(other, account_id, technician_id, newer)
     expect((await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })).data.comment_desc).toBe(seeded.data.comment_desc)
 
-    t.db.prepare('UPDATE comments SET deleted_at = 1 WHERE order_id = ?').run(order_id)
+    await t.db.run('UPDATE comments SET deleted_at = 1 WHERE order_id = ?', [order_id])
     expect(await t.call(`${R}/comments/index`, { method: 'GET' })).toEqual({ code: 0, msg: 'success', data: null })
   })
 })

@@ -19,7 +19,7 @@ interface Catalogue {
   otherFault: number
 }
 
-const insert = (db: Db, sql: string, ...params: (string | number | null)[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
+const insert = (db: Db, sql: string, ...params: (string | number | null)[]) => Number((await db.run(sql, [...params])).lastInsertRowid)
 
 /** A small catalogue of our own: one category with two types, a brand and faults for each. */
 function catalogueFixture(db: Db): Catalogue {
@@ -91,7 +91,7 @@ function orderFields(change: Record<string, unknown> = {}): Record<string, unkno
   }
 }
 
-const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (table: string) => ((await t.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
 
 async function placeOrder(change: Record<string, unknown> = {}) {
   return t.call<unknown>(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
@@ -130,7 +130,7 @@ describe('pay/index and the sandbox gateway', () => {
     const { amount: _amount, ...wechatFields } = info
     expect(verifyWechatSign(wechatFields, t.settings.payKey, 'HMAC-SHA256')).toBe(true)
 
-    const order = t.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    const order = (await t.db.get('SELECT * FROM orders ORDER BY id DESC LIMIT 1')) as Record<string, unknown>
     expect(order).toMatchObject({
       account_id: buyer.id,
       status: 0,
@@ -148,18 +148,18 @@ describe('pay/index and the sandbox gateway', () => {
     expect((await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })).code).toBe(404)
 
     expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
-    const paid = t.db.prepare('SELECT status, deposit_paid_at FROM orders WHERE id = ?').get(order.id) as Record<string, unknown>
+    const paid = (await t.db.get('SELECT status, deposit_paid_at FROM orders WHERE id = ?', [order.id])) as Record<string, unknown>
     expect(paid.status).toBe(0)
     expect(paid.deposit_paid_at).toEqual(expect.any(Number))
-    const payment = t.db.prepare('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?').get(order.id)
-    const ledger = () => t.db.prepare("SELECT amount_fen FROM ledger WHERE order_id = ? AND kind = 'payment_in'").all(order.id)
+    const payment = (await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id]))
+    const ledger = () => (await t.db.all("SELECT amount_fen FROM ledger WHERE order_id = ? AND kind = 'payment_in'", [order.id]))
     expect(ledger()).toEqual([{ amount_fen: 3000 }])
 
     // A second confirmation is answered the same and changes nothing.
     vi.setSystemTime(new Date('2026-12-23T09:45:00+08:00'))
     expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
-    expect(t.db.prepare('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?').get(order.id)).toEqual(payment)
-    expect(t.db.prepare('SELECT deposit_paid_at FROM orders WHERE id = ?').get(order.id)).toEqual({ deposit_paid_at: paid.deposit_paid_at })
+    expect((await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id]))).toEqual(payment)
+    expect((await t.db.get('SELECT deposit_paid_at FROM orders WHERE id = ?', [order.id]))).toEqual({ deposit_paid_at: paid.deposit_paid_at })
     expect(ledger()).toHaveLength(1)
 
     const placed = await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })
@@ -192,7 +192,7 @@ describe('pay/index and the sandbox gateway', () => {
       prepayid: string
     }
     expect(info.prepayid).toBeTruthy()
-    const order = t.db.prepare('SELECT id, cat_desc FROM orders ORDER BY id DESC LIMIT 1').get() as { id: number; cat_desc: null }
+    const order = (await t.db.get('SELECT id, cat_desc FROM orders ORDER BY id DESC LIMIT 1')) as { id: number; cat_desc: null }
     expect(order.cat_desc).toBeNull()
     expect(count('order_images')).toBe(1)
   })
@@ -227,11 +227,11 @@ describe('pay/index and the sandbox gateway', () => {
   })
 
   it('refuses a frozen account and a signed-out caller', async () => {
-    t.db.prepare('UPDATE accounts SET frozen = 1 WHERE id = ?').run(buyer.id)
+    (await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [buyer.id]))
     try {
       expect(await placeOrder()).toMatchObject({ code: 403, msg: '账号被冻结暂不可下单,请联系客服' })
     } finally {
-      t.db.prepare('UPDATE accounts SET frozen = 0 WHERE id = ?').run(buyer.id)
+      (await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [buyer.id]))
     }
     expect(await t.call(`${R}/pay/index`, { fields: orderFields() })).toMatchObject({ code: 401 })
   })

@@ -10,14 +10,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const setApplication = (isAudit: number | null | 'none') => {
-  t.db.prepare('DELETE FROM technician_applications WHERE account_id = ?').run(t.customer.id)
+  (await t.db.run('DELETE FROM technician_applications WHERE account_id = ?', [t.customer.id]))
   if (isAudit === 'none') return
-  t.db
-    .prepare(
-      `INSERT INTO technician_applications (account_id, is_audit, repair_name, tel, address, created_at)
-       VALUES (?, ?, '李师傅', '13800000001', '徐汇区', 0)`,
-    )
-    .run(t.customer.id, isAudit)
+  (await t.db.run(`INSERT INTO technician_applications (account_id, is_audit, repair_name, tel, address, created_at)
+       VALUES (?, ?, '李师傅', '13800000001', '徐汇区', 0)`, [t.customer.id, isAudit]))
 }
 
 describe('settlement/getAudit', () => {
@@ -34,9 +30,9 @@ describe('settlement/getAudit', () => {
   it('tells an approved technician from a frozen one', async () => {
     const audit = () => t.call<{ is_audit: number }>(`${R}/settlement/getAudit`, { method: 'GET', token: t.technician.token })
     expect((await audit()).data).toEqual({ is_audit: 1 })
-    t.db.prepare('UPDATE accounts SET frozen = 1 WHERE id = ?').run(t.technician.id)
+    (await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id]))
     expect((await audit()).data).toEqual({ is_audit: 2 })
-    t.db.prepare('UPDATE accounts SET frozen = 0 WHERE id = ?').run(t.technician.id)
+    (await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.technician.id]))
   })
 })
 
@@ -44,9 +40,9 @@ describe('user/is_status', () => {
   it('reads 2 for a frozen account and 1 otherwise; signed out it asks to sign in', async () => {
     const status = () => t.call(`${R}/user/is_status`, { method: 'GET', token: t.customer.token })
     expect(await status()).toMatchObject({ code: 0, data: { status: 1 } })
-    t.db.prepare('UPDATE accounts SET frozen = 1 WHERE id = ?').run(t.customer.id)
+    (await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.customer.id]))
     expect(await status()).toMatchObject({ code: 0, data: { status: 2 } })
-    t.db.prepare('UPDATE accounts SET frozen = 0 WHERE id = ?').run(t.customer.id)
+    (await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.customer.id]))
     expect(await t.call(`${R}/user/is_status`, { method: 'GET' })).toMatchObject({ code: 401 })
   })
 })

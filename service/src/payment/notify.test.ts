@@ -52,13 +52,9 @@ describe('receivePaymentNotification', () => {
     seq += 1
     const accountId = insertAccount(t.db, { mobile: `1370000${String(seq).padStart(4, '0')}` })
     const orderId = Number(
-      t.db
-        .prepare(
-          `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+      (await t.db.run(`INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
              make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
-           VALUES (?, ?, '', '', '', '1', '', '2026-12-24 08:00 ~ 10:00', '地址', '', '', 3000, 0, 0)`,
-        )
-        .run(`N${seq}`, accountId).lastInsertRowid,
+           VALUES (?, ?, '', '', '', '1', '', '2026-12-24 08:00 ~ 10:00', '地址', '', '', 3000, 0, 0)`, [`N${seq}`, accountId])).lastInsertRowid,
     )
     const outTradeNo = `trade${seq}`
     insertPayment(t.db, { orderId, accountId, kind: 'deposit', amountFen: 3000, outTradeNo, prepayId: `wx-prepay-${seq}` }, 0)
@@ -66,7 +62,7 @@ describe('receivePaymentNotification', () => {
   }
 
   const depositPaidAt = (orderId: number) =>
-    (t.db.prepare('SELECT deposit_paid_at FROM orders WHERE id = ?').get(orderId) as { deposit_paid_at: number | null }).deposit_paid_at
+    ((await t.db.get('SELECT deposit_paid_at FROM orders WHERE id = ?', [orderId])) as { deposit_paid_at: number | null }).deposit_paid_at
 
   /** The sandbox's notification of the payment, with fields changed and signed again with `key`. */
   function forged(payment: ReturnType<typeof pendingPayment>['payment'], change: WechatParams, key = t.settings.payKey) {

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { migrate } from './migrate'
+import { migrations } from './migrations'
+import { openTestDatabase } from './testing'
+
+describe('the migration that renames the ledger kinds', () => {
+  it('carries every existing row over, each under its new kind', async () => {
+    const db = await openTestDatabase()
+    const before = migrations.filter((m) => m.id < 11)
+    await migrate(db, before, 0)
+    const run = (sql: string, params: (string | number)[] = []) => db.run(sql, params)
+    await run("INSERT INTO accounts (id, mobile, created_at) VALUES (1, '13800000001', 0), (2, '13900000002', 0)")
+    await run(
+      `INSERT INTO orders (id, orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
+       VALUES (1, 'O1', 1, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, 0, 0)`,
+    )
+    await run(
+      `INSERT INTO payments (id, order_id, account_id, kind, amount_fen, out_trade_no, status, created_at)
+       VALUES (1, 1, 1, 'deposit', 3000, 'P1', 'paid', 0), (2, 1, 1, 'balance', 8000, 'P2', 'paid', 0)`,
+    )
+    await run("INSERT INTO withdrawals (id, account_id, kind, amount_fen, status, created_at) VALUES (1, 2, 'technician', 500, 'rejected', 0)")
+    await run(
+      `INSERT INTO ledger (id, account_id, purse, kind, amount_fen, order_id, payment_id, withdrawal_id, created_at) VALUES
+         (1, 1, 'customer', 'payment_in', 3000, 1, 1, NULL, 0),
+         (2, 1, 'customer', 'payment_in', 8000, 1, 2, NULL, 0),
+         (3, 2, 'wallet', 'earning', 7000, 1, NULL, NULL, 0),
+         (4, 2, 'wallet', 'withdrawal', -500, NULL, NULL, 1, 0),
+         (5, 2, 'wallet', 'withdrawal', 500, NULL, NULL, 1, 0)`,
+    )
+
+    expect(await migrate(db)).toEqual([11])
+    expect(await db.all('SELECT id, kind, amount_fen FROM ledger ORDER BY id')).toEqual([
+      { id: 1, kind: 'deposit_in', amount_fen: 3000 },
+      { id: 2, kind: 'balance_in', amount_fen: 8000 },
+      { id: 3, kind: 'earning', amount_fen: 7000 },
+      { id: 4, kind: 'withdrawal', amount_fen: -500 },
+      { id: 5, kind: 'withdrawal_return', amount_fen: 500 },
+    ])
+    // New rows go on after the carried-over ones.
+    const next = await db.get<{ id: number }>(
+      "INSERT INTO ledger (account_id, purse, kind, amount_fen, order_id, created_at) VALUES (2, 'commission', 'commission', 100, 1, 0) RETURNING id",
+    )
+    expect(next?.id).toBe(6)
+    await db.close()
+  })
+})

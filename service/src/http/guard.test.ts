@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type Access } from '../../../contract/endpoints'
+import { createSession } from '../auth/sessions'
+import { insertAccount } from '../repos/accounts'
+import { startTestService, type TestService } from '../testing'
+import { Code } from './codes'
+import { GuardMsg } from './guard'
+
+type Caller = 'nobody' | 'garbage token' | 'customer' | 'frozen customer' | 'technician' | 'frozen technician'
+
+// Who gets past each access level; everybody else is refused before the endpoint's own checks.
+const ADMITTED: Record<Access, readonly Caller[]> = {
+  anyone: ['nobody', 'garbage token', 'customer', 'frozen customer', 'technician', 'frozen technician'],
+  account: ['customer', 'frozen customer', 'technician', 'frozen technician'],
+  customer: ['customer', 'technician'],
+  technician: ['technician', 'frozen technician'],
+  master: ['technician'],
+}
+
+const REFUSAL: Record<Caller, Partial<Record<Access, { code: number; msg: string }>>> = {
+  nobody: {},
+  'garbage token': {},
+  customer: { technician: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN }, master: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN } },
+  'frozen customer': {
+    customer: { code: Code.FORBIDDEN, msg: GuardMsg.FROZEN_CUSTOMER },
+    technician: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
+    master: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
+  },
+  technician: {},
+  'frozen technician': {
+    customer: { code: Code.FORBIDDEN, msg: GuardMsg.FROZEN_CUSTOMER },
+    master: { code: Code.FORBIDDEN, msg: GuardMsg.FROZEN_TECHNICIAN },
+  },
+}
+
+const GUARD_TEXTS: readonly string[] = Object.values(GuardMsg)
+
+let t: TestService
+const tokens = new Map<Caller, string | undefined>()
+
+beforeAll(async () => {
+  t = await startTestService()
+  const frozen = async (mobile: string, isUsers: boolean) => {
+    const id = await insertAccount(t.db, { mobile, isUsers })
+    await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [id])
+    return createSession(t.db, id)
+  }
+  tokens.set('nobody', undefined)
+  tokens.set('garbage token', 'not-a-token')
+  tokens.set('customer', t.customer.token)
+  tokens.set('frozen customer', await frozen('13800000777', false))
+  tokens.set('technician', t.technician.token)
+  tokens.set('frozen technician', await frozen('13900000777', true))
+})
+
+afterAll(async () => {
+  await t.close()
+})
+
+const cases = endpoints.flatMap((e) => (Object.keys(REFUSAL) as Caller[]).map((caller) => ({ e, caller })))
+
+describe('the guard of every endpoint', () => {
+  it.each(cases)('$e.path ($e.access) for $caller', async ({ e, caller }) => {
+    const res = await t.app.inject({
+      method: e.method === 'GET' ? 'GET' : 'POST',
+      url: e.path,
+      headers: tokens.get(caller) ? { authorization: `Bearer ${tokens.get(caller)}` } : {},
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json<{ code: number; msg: string }>()
+    if (ADMITTED[e.access].includes(caller)) {
+      expect(body.code, `${caller} must get past the guard of ${e.path}`).not.toBe(Code.NOT_SIGNED_IN)
+      expect(GUARD_TEXTS, `${caller} must get past the guard of ${e.path}`).not.toContain(body.msg)
+    } else {
+      const expected = REFUSAL[caller][e.access] ?? { code: Code.NOT_SIGNED_IN, msg: GuardMsg.NOT_SIGNED_IN }
+      expect({ code: body.code, msg: body.msg }, `${caller} must be refused by ${e.path}`).toEqual(expected)
+    }
+  })
+})

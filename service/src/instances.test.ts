@@ -1,0 +1,121 @@
+// Two service instances, each its own process, on one PostgreSQL database: what they must agree on
+// (a number registered once, a payment settled once, the SMS limits) holds across them.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from './db/driver'
+import { openPostgres } from './db/postgres'
+import { freshPostgresSchema, testEngine } from './db/testing'
+
+const R = '/api/rolePermission/index'
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+
+interface Instance {
+  url: string
+  process: ChildProcess
+}
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${out}`)), 30_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /Velmaro is running: (http:\/\/localhost:\d+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ url: (m[1] as string).replace('localhost', '127.0.0.1'), process: child })
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code}:\n${out}`)))
+  })
+}
+
+async function call<T = unknown>(base: string, path: string, body: Record<string, unknown>, token?: string) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+describe.runIf(testEngine() === 'postgres')('two instances on one database', () => {
+  let a: Instance
+  let b: Instance
+  let db: Database
+  let drop: () => Promise<void>
+  let dataDir: string
+
+  beforeAll(async () => {
+    const schema = await freshPostgresSchema()
+    drop = schema.drop
+    dataDir = mkdtempSync(join(tmpdir(), 'velmaro-instances-'))
+    const env = { VELMARO_DATABASE_URL: schema.url, VELMARO_DATA_DIR: dataDir }
+    // Started together on an empty database: one migrates and seeds, the other waits its turn.
+    ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
+    db = openPostgres(schema.url, { max: 2 })
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const i of [a, b]) i?.process.kill('SIGTERM')
+    await db?.close()
+    await drop?.()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('seed the demo data once', async () => {
+    expect(await db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 2 })
+  })
+
+  it('share the SMS limit of a number', async () => {
+    expect((await call(a.url, `${R}/sms/index`, { mobile: '13700000001' })).code).toBe(0)
+    expect((await call(b.url, `${R}/sms/index`, { mobile: '13700000001' })).code).toBe(429)
+  })
+
+  it('register one number once when both are asked at the same moment', async () => {
+    const mobile = '13700000002'
+    expect((await call(a.url, `${R}/sms/index`, { mobile })).code).toBe(0)
+    const sent = await fetch(`${a.url}/sandbox/sms?mobile=${mobile}`)
+    const { code } = (await sent.json()) as { code: string }
+    const form = { mobile, code, password: 'secret123', confirm_password: 'secret123' }
+    const replies = await Promise.all([a, b].map((i) => call(i.url, '/api/auth/client/app_register', form)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await db.get('SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?', [mobile])).toEqual({ n: 1 })
+  })
+
+  it('settle one payment once when its notification reaches both at the same moment', async () => {
+    const customer = await db.get<{ id: number }>("SELECT id FROM accounts WHERE mobile = '13800000001'")
+    const now = Math.floor(Date.now() / 1000)
+    const order = await db.get<{ id: number }>(
+      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
+       VALUES ('RACE1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?) RETURNING id`,
+      [customer!.id, now, now],
+    )
+    const payment = await db.get<{ id: number }>(
+      `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, prepay_id, created_at)
+       VALUES (?, ?, 'deposit', 3000, 'RACE1OUT', 'wxRACE1', ?) RETURNING id`,
+      [order!.id, customer!.id, now],
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => call((n % 2 ? a : b).url, '/sandbox/pay/confirm', { prepayid: 'wxRACE1' })),
+    )
+    expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('支付成功'))
+    expect(await db.get('SELECT status FROM payments WHERE id = ?', [payment!.id])).toEqual({ status: 'paid' })
+    expect(await db.all('SELECT kind, amount_fen FROM ledger WHERE payment_id = ?', [payment!.id])).toEqual([
+      { kind: 'deposit_in', amount_fen: 3000 },
+    ])
+    expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [order!.id])).toEqual({ n: 1 })
+  })
+})
