@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createSession } from '../service/src/auth/sessions'
-import { DATABASE_FILE, openDatabase } from '../service/src/db/connection'
+import { openDatabase } from '../service/src/db/connection'
 import { migrate } from '../service/src/db/migrate'
 import { DEMO_CUSTOMER, seedDemo } from '../service/src/db/seed'
 import { findAccountByMobile } from '../service/src/repos/accounts'
@@ -14,8 +14,13 @@ import { loadSettings } from '../service/src/settings'
 
 export async function startBenchService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-bench-'))
-  const settings = loadSettings({ VELMARO_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  const settings = loadSettings({
+    VELMARO_DATA_DIR: dataDir,
+    VELMARO_DATABASE_URL: process.env.VELMARO_DATABASE_URL ?? '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+  })
+  const db = openDatabase(settings)
   await migrate(db)
   await seedDemo(db, settings)
   const account = await findAccountByMobile(db, DEMO_CUSTOMER.mobile)
@@ -25,12 +30,12 @@ export async function startBenchService() {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
-    engine: 'sqlite',
+    engine: db.engine,
     port,
     token,
     close: async () => {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -111,7 +111,7 @@ export const endpoints = [
 
   // coupons
   row({ path: `${R}/coupon/newUser`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
-  row({ path: `${R}/coupon/getCoupon`, method: 'DEFAULT', token: true, access: 'account', owner: 'coupon', rules: { type: int('领取方式', 0, 99, { required: '缺少领取方式' }), coupon_id: id('优惠券'), cancel: int('领取', 0, 2), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/coupon/getCoupon`, method: 'DEFAULT', token: true, access: 'account', owner: 'coupon', rules: { type: int('领取方式', 0, 99, { required: '缺少领取方式' }), coupon_id: id('优惠券'), cancel: int('领取', 0, 2), orderno: text('订单号', 40) } }),
   row({ path: `${R}/coupon/index`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
   row({ path: `${R}/coupon/getOrderCoupon`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
 

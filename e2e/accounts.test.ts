@@ -157,7 +157,7 @@ describe('accounts in a browser', () => {
     await j.top().getByText('绑定', { exact: true }).click()
     await j.waitForRoute('pages/login/login')
 
-    const rows = (await j.db.all('SELECT mobile, openid IS NOT NULL AS wechat FROM accounts WHERE mobile = ?', [mobile]))
+    const rows = await j.db.all('SELECT mobile, CASE WHEN openid IS NULL THEN 0 ELSE 1 END AS wechat FROM accounts WHERE mobile = ?', [mobile])
     expect(rows).toEqual([{ mobile, wechat: 1 }])
   })
 })

@@ -49,7 +49,7 @@ describe('home, catalogue and articles in a browser', () => {
     await j.top().locator('.home__offer-coupon').click()
     await j.page.getByText('领取成功').waitFor()
     await j.top().locator('.home__offer').waitFor({ state: 'detached', timeout: 4000 })
-    expect((await j.db.get("SELECT COUNT(*) AS n FROM account_coupons ac JOIN accounts a ON a.id = ac.account_id WHERE a.mobile = ? AND ac.state = 'owned'", [DEMO_CUSTOMER]))).toEqual({ n: 1 })
+    expect(await j.db.get("SELECT COUNT(*) AS n FROM account_coupons ac JOIN accounts a ON a.id = ac.account_id WHERE a.mobile = ? AND ac.state = 'owned'", [DEMO_CUSTOMER])).toEqual({ n: 1 })
 
     await j.top().locator('.home__hot-item', { hasText: '挂机空调' }).click()
     await j.waitForRoute('pages/maintain_classify/maintain_classify_two')

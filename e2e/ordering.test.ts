@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, startJourney, type Journey } from './support'
+import type { SqlValue } from '../service/src/db/driver'
 
 const PHOTO = join(process.cwd(), 'public', 'image', 'demo', 'type-aircon-wall.png')
 
@@ -116,7 +117,7 @@ describe('ordering a repair', () => {
     const order = (await j.db.get(`SELECT o.id, o.orderno, o.status, o.deposit_paid_at, o.user_address, o.user_name, o.user_mobile,
                 o.make_appointment_time, o.fault_performance, o.cat_desc
            FROM orders o JOIN accounts a ON a.id = o.account_id
-          WHERE a.mobile = ? ORDER BY o.id DESC LIMIT 1`, [DEMO_CUSTOMER])) as Record<string, unknown>
+          WHERE a.mobile = ? ORDER BY o.id DESC LIMIT 1`, [DEMO_CUSTOMER])) as Record<string, SqlValue>
     expect(order).toMatchObject({
       status: 0,
       deposit_paid_at: expect.any(Number),
@@ -127,7 +128,7 @@ describe('ordering a repair', () => {
       fault_performance: '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大',
       cat_desc: 'KFR-35GW，开机半小时后不出冷风',
     })
-    expect((await j.db.get("SELECT status FROM payments WHERE order_id = ? AND kind = 'deposit'", [order.id]))).toEqual({ status: 'paid' })
+    expect(await j.db.get("SELECT status FROM payments WHERE order_id = ? AND kind = 'deposit'", [order.id])).toEqual({ status: 'paid' })
 
     await top().getByText(`订单号：${String(order.orderno)}`).first().waitFor()
     await expect.poll(() => top().textContent()).toContain('浙江省杭州市上城区延安路100号2幢301室')
@@ -143,11 +144,14 @@ describe('ordering a repair', () => {
   })
 
   it('shows the coupon choice with the coupons the customer owns', async () => {
-    const customer = (await j.db.get('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER])) as { id: number }
-    const template = (await j.db.get('SELECT id FROM coupons WHERE kind = 2 ORDER BY id LIMIT 1')) as { id: number }
+    const customer = (await j.db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER]))!
+    const template = (await j.db.get<{ id: number }>('SELECT id FROM coupons WHERE kind = 2 ORDER BY id LIMIT 1'))!
     const now = Math.floor(Date.now() / 1000)
-    (await j.db.run(`INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
-         VALUES (?, ?, 'owned', ?, ?, ?)`, [customer.id, template.id, now, now + 30 * 86400, now]))
+    await j.db.run(
+      `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
+       VALUES (?, ?, 'owned', ?, ?, ?)`,
+      [customer.id, template.id, now, now + 30 * 86400, now],
+    )
     // Reached from the balance payment in the app; opened here by its link, with the start-up's account
     // fetch held off so that the signed-in start does not lead home first.
     await j.page.route('**/api/rolePermission/index/user/index', (route) => route.abort())

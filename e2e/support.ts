@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../service/src/server'
 import { loadSettings, type Settings } from '../service/src/settings'
-import { openDatabase, DATABASE_FILE, type Db } from '../service/src/db/connection'
+import { openDatabase, type Database } from '../service/src/db/connection'
 import { migrate } from '../service/src/db/migrate'
 import { seedDemo } from '../service/src/db/seed'
 import { createSession } from '../service/src/auth/sessions'
@@ -21,14 +21,14 @@ export const SHOTS_DIR = join(process.cwd(), 'e2e', 'shots')
 
 export interface Journey {
   base: string
-  db: Db
+  db: Database
   settings: Settings
   server: FastifyInstance
   browser: Browser
   context: BrowserContext
   page: Page
   /** A session token of an existing account, as sign-in would issue it. */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
   /** Opens the app with a token in device storage, as a returning user. */
   openSignedIn(mobile: string, hash?: string): Promise<void>
   /** Opens the app signed out (optionally at `#/route?query`). */
@@ -55,9 +55,10 @@ const CHROMIUM_ARGS = [
 export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-e2e-'))
   const settings = loadSettings({ ...process.env, VELMARO_DATA_DIR: dataDir, VELMARO_SANDBOX: '1', ...env })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
-  migrate(db)
-  seedDemo(db, settings)
+  // Always the SQLite file of the fresh data folder, whatever database the environment names.
+  const db = openDatabase({ dataDir })
+  await migrate(db)
+  await seedDemo(db, settings)
   const server = await buildServer(settings, { db })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
@@ -78,8 +79,8 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
   const page = await context.newPage()
   mkdirSync(SHOTS_DIR, { recursive: true })
 
-  const tokenFor = (mobile: string) => {
-    const account = findAccountByMobile(db, mobile)
+  const tokenFor = async (mobile: string) => {
+    const account = await findAccountByMobile(db, mobile)
     if (!account) throw new Error(`no account ${mobile}`)
     return createSession(db, account.id)
   }
@@ -102,7 +103,7 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
     open: (hash = '') => load(hash),
     openSignedIn: async (mobile, hash = '') => {
       await load('')
-      await page.evaluate((token) => localStorage.setItem('token', token), tokenFor(mobile))
+      await page.evaluate((token) => localStorage.setItem('token', token), await tokenFor(mobile))
       await load(hash)
     },
     route,
@@ -123,7 +124,7 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
     close: async () => {
       await browser.close()
       await server.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

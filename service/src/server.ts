@@ -17,6 +17,8 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { ServiceError } from './http/errors'
 import { registerFiles } from './http/files'
+import { forgetOldBuckets } from './http/limits'
+import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
 import type { ServiceModule } from './modules/types'
 import type { AccountRow } from './repos/accounts'
@@ -30,6 +32,9 @@ declare module 'fastify' {
     account: AccountRow | null
   }
 }
+
+const DAY_SECONDS = 86_400
+const SWEEP_MS = 10 * 60 * 1000
 
 /** Largest picture accepted by the upload endpoint. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -64,6 +69,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     genReqId: () => Math.random().toString(36).slice(2, 10),
   })
   if (ownDb) app.addHook('onClose', async () => db.close())
+  // Limit buckets of windows long past would only start over at one; any instance may drop them.
+  const sweep = setInterval(() => void forgetOldBuckets(db, nowSeconds() - DAY_SECONDS).catch(() => undefined), SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   app.decorateRequest('account', null)
   registerBodyParsers(app)

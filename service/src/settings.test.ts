@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: resolve('./data'),
+      databaseUrl: '',
       sandbox: true,
       publicUrl: 'http://localhost:8080',
       seed: true,
@@ -38,6 +39,7 @@ describe('settings', () => {
       VELMARO_APP_VERSION_CODE: '110',
       VELMARO_APP_DOWNLOAD_URL: 'https://repair.example.com/app.apk',
       VELMARO_PAY_KEY: 'k',
+      VELMARO_DATABASE_URL: 'postgres://velmaro@db.example.com/velmaro',
     })
     expect(s).toMatchObject({
       port: 18080,
@@ -54,6 +56,7 @@ describe('settings', () => {
       appVersionCode: 110,
       appDownloadUrl: 'https://repair.example.com/app.apk',
       payKey: 'k',
+      databaseUrl: 'postgres://velmaro@db.example.com/velmaro',
     })
   })
 
@@ -83,6 +86,7 @@ describe('settings', () => {
     [{ VELMARO_DEPOSIT: '-1' }, /VELMARO_DEPOSIT/],
     [{ VELMARO_PUBLIC_URL: 'ftp://x' }, /VELMARO_PUBLIC_URL/],
     [{ VELMARO_APP_VERSION_CODE: '1.5' }, /VELMARO_APP_VERSION_CODE/],
+    [{ VELMARO_DATABASE_URL: 'mysql://db/velmaro' }, /VELMARO_DATABASE_URL/],
   ])('refuses %j naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -39,7 +39,8 @@ function checkText(rule: TextRule | ListRule, text: string): string {
   if (length(text) > rule.max) throw new ServiceError(('maxMsg' in rule && rule.maxMsg) || `${rule.label}不能超过${rule.max}个字`)
   const multiline = 'multiline' in rule && rule.multiline === true
   if (CONTROL.test(text) || (!multiline && LINE_BREAKS.test(text))) throw new ServiceError(`${rule.label}含有不允许的字符`)
-  if (rule.type === 'text') {
+  // An empty text is the business of `required`, not of the length or the pattern.
+  if (rule.type === 'text' && text !== '') {
     if (rule.min !== undefined && length(text) < rule.min) throw new ServiceError(rule.minMsg ?? `${rule.label}不能少于${rule.min}个字`)
     if (rule.pattern && !rule.pattern.test(text)) throw new ServiceError(rule.patternMsg ?? `${rule.label}格式不正确`)
   }
@@ -49,7 +50,7 @@ function checkText(rule: TextRule | ListRule, text: string): string {
 function checkInt(rule: IntRule, value: unknown): number {
   let n: number
   if (typeof value === 'number' && Number.isSafeInteger(value)) n = value
-  else if (typeof value === 'string' && INTEGER.test(value.trim()) && Number.isSafeInteger(Number(value))) n = Number(value)
+  else if (typeof value === 'string' && INTEGER.test(value) && Number.isSafeInteger(Number(value))) n = Number(value)
   else throw badFormat(rule)
   if (n < rule.min || n > rule.max) throw new ServiceError(`${rule.label}超出范围`)
   return n

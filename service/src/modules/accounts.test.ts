@@ -158,6 +158,7 @@ describe('app_register', () => {
     ['no number', { mobile: '' }, '请输入手机号'],
     ['a number of the wrong form', { mobile: '16612345678' }, '手机号码格式不正确'],
     ['no code', { code: '' }, '请输入验证码'],
+    ['no password', { password: '', confirm_password: '' }, '请输入密码'],
     ['a short password', { password: '12345', confirm_password: '12345' }, '密码长度不能少于6位'],
     ['a long password', { password: 'x'.repeat(33), confirm_password: 'x'.repeat(33) }, '密码长度不能超过32位'],
     ['no confirmation', { confirm_password: '' }, '请输入确认密码'],

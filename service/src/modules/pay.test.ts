@@ -1,7 +1,7 @@
 // The customer's road to a paid order through the service: faults, deposit, order and payment, the
 // sandbox gateway's confirmation, and the order-placed record.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Db } from '../db/connection'
+import type { Db, SqlValue } from '../db/driver'
 import { createSession } from '../auth/sessions'
 import { verifyWechatSign } from '../payment/wechat'
 import { insertAccount } from '../repos/accounts'
@@ -19,28 +19,33 @@ interface Catalogue {
   otherFault: number
 }
 
-const insert = (db: Db, sql: string, ...params: (string | number | null)[]) => Number((await db.run(sql, [...params])).lastInsertRowid)
+/** Runs an INSERT ... RETURNING <key> and gives the new row's key. */
+async function insert(db: Db, sql: string, ...params: SqlValue[]): Promise<number> {
+  const row = await db.get<Record<string, number>>(sql, params)
+  return Object.values(row!)[0]!
+}
 
 /** A small catalogue of our own: one category with two types, a brand and faults for each. */
-function catalogueFixture(db: Db): Catalogue {
-  const eleId = insert(db, "INSERT INTO categories (ele_name, img) VALUES ('测试电器', '/image/t.png')")
-  const typeId = insert(
+async function catalogueFixture(db: Db): Promise<Catalogue> {
+  const eleId = await insert(db, "INSERT INTO categories (ele_name, img) VALUES ('测试电器', '/image/t.png') RETURNING ele_id")
+  const typeId = await insert(
     db,
-    "INSERT INTO types (ele_id, type_name, type_img, type_desc) VALUES (?, '测试机', '/image/t.png', '<p>上门检测：30元</p>')",
+    "INSERT INTO types (ele_id, type_name, type_img, type_desc) VALUES (?, '测试机', '/image/t.png', '<p>上门检测：30元</p>') RETURNING type_id",
     eleId,
   )
-  const otherTypeId = insert(db, "INSERT INTO types (ele_id, type_name, type_img) VALUES (?, '别的机', '/image/t.png')", eleId)
-  const brandId = insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '甲牌', '/image/b.png')", typeId)
-  const otherBrandId = insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '乙牌', '/image/b.png')", otherTypeId)
-  const faults = ['不启动', '漏水', '噪音大'].map((name, i) =>
-    insert(db, 'INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?)', typeId, name, i),
-  )
-  const otherFault = insert(db, "INSERT INTO faults (type_id, fault_name) VALUES (?, '别的故障')", otherTypeId)
+  const otherTypeId = await insert(db, "INSERT INTO types (ele_id, type_name, type_img) VALUES (?, '别的机', '/image/t.png') RETURNING type_id", eleId)
+  const brandId = await insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '甲牌', '/image/b.png') RETURNING id", typeId)
+  const otherBrandId = await insert(db, "INSERT INTO brands (type_id, name, logo) VALUES (?, '乙牌', '/image/b.png') RETURNING id", otherTypeId)
+  const faults: number[] = []
+  for (const [i, name] of ['不启动', '漏水', '噪音大'].entries()) {
+    faults.push(await insert(db, 'INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?) RETURNING fault_id', typeId, name, i))
+  }
+  const otherFault = await insert(db, "INSERT INTO faults (type_id, fault_name) VALUES (?, '别的故障') RETURNING fault_id", otherTypeId)
   return { eleId, typeId, otherTypeId, brandId, otherBrandId, faults, otherFault }
 }
 
-function upload(db: Db, accountId: number, name: string): string {
-  insert(db, "INSERT INTO uploads (account_id, stored_name, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, 0)", accountId, name)
+async function upload(db: Db, accountId: number, name: string): Promise<string> {
+  await insert(db, "INSERT INTO uploads (account_id, stored_name, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, 0) RETURNING id", accountId, name)
   return `/uploads/${name}`
 }
 
@@ -52,11 +57,11 @@ let buyer: { id: number; token: string }
 
 beforeAll(async () => {
   t = await startTestService()
-  c = catalogueFixture(t.db)
-  const id = insertAccount(t.db, { mobile: '13700000077', nickname: '买家' })
-  buyer = { id, token: createSession(t.db, id) }
-  ownPhoto = upload(t.db, buyer.id, 'a1b2c3.jpg')
-  upload(t.db, t.technician.id, 'd4e5f6.jpg')
+  c = await catalogueFixture(t.db)
+  const id = await insertAccount(t.db, { mobile: '13700000077', nickname: '买家' })
+  buyer = { id, token: await createSession(t.db, id) }
+  ownPhoto = await upload(t.db, buyer.id, 'a1b2c3.jpg')
+  await upload(t.db, t.technician.id, 'd4e5f6.jpg')
 })
 afterAll(() => t.close())
 
@@ -91,7 +96,7 @@ function orderFields(change: Record<string, unknown> = {}): Record<string, unkno
   }
 }
 
-const count = (table: string) => ((await t.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
+const count = async (table: string) => (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n
 
 async function placeOrder(change: Record<string, unknown> = {}) {
   return t.call<unknown>(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
@@ -130,7 +135,7 @@ describe('pay/index and the sandbox gateway', () => {
     const { amount: _amount, ...wechatFields } = info
     expect(verifyWechatSign(wechatFields, t.settings.payKey, 'HMAC-SHA256')).toBe(true)
 
-    const order = (await t.db.get('SELECT * FROM orders ORDER BY id DESC LIMIT 1')) as Record<string, unknown>
+    const order = (await t.db.get<Record<string, SqlValue>>('SELECT * FROM orders ORDER BY id DESC LIMIT 1'))!
     expect(order).toMatchObject({
       account_id: buyer.id,
       status: 0,
@@ -148,19 +153,19 @@ describe('pay/index and the sandbox gateway', () => {
     expect((await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })).code).toBe(404)
 
     expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
-    const paid = (await t.db.get('SELECT status, deposit_paid_at FROM orders WHERE id = ?', [order.id])) as Record<string, unknown>
+    const paid = (await t.db.get<Record<string, SqlValue>>('SELECT status, deposit_paid_at FROM orders WHERE id = ?', [order.id]))!
     expect(paid.status).toBe(0)
     expect(paid.deposit_paid_at).toEqual(expect.any(Number))
-    const payment = (await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id]))
-    const ledger = () => (await t.db.all("SELECT amount_fen FROM ledger WHERE order_id = ? AND kind = 'payment_in'", [order.id]))
-    expect(ledger()).toEqual([{ amount_fen: 3000 }])
+    const payment = await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id])
+    const ledger = () => t.db.all("SELECT amount_fen FROM ledger WHERE order_id = ? AND kind = 'deposit_in'", [order.id])
+    expect(await ledger()).toEqual([{ amount_fen: 3000 }])
 
     // A second confirmation is answered the same and changes nothing.
     vi.setSystemTime(new Date('2026-12-23T09:45:00+08:00'))
     expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
-    expect((await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id]))).toEqual(payment)
-    expect((await t.db.get('SELECT deposit_paid_at FROM orders WHERE id = ?', [order.id]))).toEqual({ deposit_paid_at: paid.deposit_paid_at })
-    expect(ledger()).toHaveLength(1)
+    expect(await t.db.get('SELECT status, paid_at, transaction_id FROM payments WHERE order_id = ?', [order.id])).toEqual(payment)
+    expect(await t.db.get('SELECT deposit_paid_at FROM orders WHERE id = ?', [order.id])).toEqual({ deposit_paid_at: paid.deposit_paid_at })
+    expect(await ledger()).toHaveLength(1)
 
     const placed = await t.call(`${R}/order/catDesc`, { method: 'GET', token: buyer.token })
     expect(placed).toMatchObject({
@@ -192,9 +197,9 @@ describe('pay/index and the sandbox gateway', () => {
       prepayid: string
     }
     expect(info.prepayid).toBeTruthy()
-    const order = (await t.db.get('SELECT id, cat_desc FROM orders ORDER BY id DESC LIMIT 1')) as { id: number; cat_desc: null }
+    const order = (await t.db.get<{ id: number; cat_desc: null }>('SELECT id, cat_desc FROM orders ORDER BY id DESC LIMIT 1'))!
     expect(order.cat_desc).toBeNull()
-    expect(count('order_images')).toBe(1)
+    expect(await count('order_images')).toBe(1)
   })
 
   it.each([
@@ -202,10 +207,10 @@ describe('pay/index and the sandbox gateway', () => {
     ['a slot of yesterday', { make_appointment_time: '2026-12-22 14:00 ~ 16:00' }, '预约时间已过，请重新选择时间段'],
     ['a day beyond the seven offered', { make_appointment_time: '2026-12-30 08:00 ~ 10:00' }, '预约时间不正确'],
     ['a slot that is not offered', { make_appointment_time: '2026-12-24 07:00 ~ 08:00' }, '预约时间不正确'],
-    ['no appointment', { make_appointment_time: '' }, '预约时间不正确'],
+    ['no appointment', { make_appointment_time: '' }, '请选择预约时间'],
     ['an unknown type', { type_id: 99999 }, '维修项目不存在'],
     ['a type of another category', { ele_id: 99999 }, '维修项目不存在'],
-    ['a brand id that is no id', { brand_id: 0 }, '参数 brand_id 超出范围'],
+    ['a brand id that is no id', { brand_id: 0 }, '品牌超出范围'],
     ['an unknown fault', { fault_id: '99999' }, '所选故障不属于该维修项目'],
     ['no fault', { fault_id: '' }, '请选择故障'],
     ['an empty address', { user_address: '   ' }, '服务地址不能为空'],
@@ -215,10 +220,11 @@ describe('pay/index and the sandbox gateway', () => {
     ['a path outside the uploads', { fault_img: ['/uploads/../velmaro.db'] }, '图片不存在，请重新上传'],
     ['five photos', { fault_img: ['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg', '/uploads/4.jpg', '/uploads/5.jpg'] }, '最多上传4张图片'],
   ])('refuses %s and stores nothing', async (_case, change, msg) => {
-    const before = [count('orders'), count('payments'), count('order_images')]
+    const counts = () => Promise.all([count('orders'), count('payments'), count('order_images')])
+    const before = await counts()
     const reply = await placeOrder(change)
     expect(reply).toMatchObject({ code: 400, msg })
-    expect([count('orders'), count('payments'), count('order_images')]).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('refuses a brand and faults that do not belong to the type', async () => {
@@ -227,11 +233,11 @@ describe('pay/index and the sandbox gateway', () => {
   })
 
   it('refuses a frozen account and a signed-out caller', async () => {
-    (await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [buyer.id]))
+    await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [buyer.id])
     try {
       expect(await placeOrder()).toMatchObject({ code: 403, msg: '账号被冻结暂不可下单,请联系客服' })
     } finally {
-      (await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [buyer.id]))
+      await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [buyer.id])
     }
     expect(await t.call(`${R}/pay/index`, { fields: orderFields() })).toMatchObject({ code: 401 })
   })
@@ -246,19 +252,22 @@ describe('coupon/index', () => {
   it("lists the account's owned coupons that have not expired", async () => {
     const now = Math.floor(Date.now() / 1000)
     // The unique index allows one of a template per account outside orders: give each case its own template.
-    const templates = [0, 1, 2, 3].map((i) =>
-      insert(t.db, 'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, 1000, 5000, 30)', `券${i}`),
-    )
+    const templates: number[] = []
+    for (const i of [0, 1, 2, 3]) {
+      templates.push(
+        await insert(t.db, 'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, 1000, 5000, 30) RETURNING id', `券${i}`),
+      )
+    }
     const giveOf = (tpl: number, account: number, state: string, end: number) =>
       insert(
         t.db,
-        `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
         account, tpl, state, now - 86400, end, now,
       )
-    const kept = giveOf(templates[0], buyer.id, 'owned', now + 86400)
-    giveOf(templates[1], buyer.id, 'owned', now - 1)
-    giveOf(templates[2], buyer.id, 'used', now + 86400)
-    giveOf(templates[3], t.technician.id, 'owned', now + 86400)
+    const kept = await giveOf(templates[0]!, buyer.id, 'owned', now + 86400)
+    await giveOf(templates[1]!, buyer.id, 'owned', now - 1)
+    await giveOf(templates[2]!, buyer.id, 'used', now + 86400)
+    await giveOf(templates[3]!, t.technician.id, 'owned', now + 86400)
 
     const reply = await t.call(`${R}/coupon/index`, { method: 'GET', token: buyer.token })
     expect(reply).toEqual({
@@ -282,7 +291,7 @@ describe('without a payment gateway', () => {
   it('takes no order when the sandbox is off', async () => {
     const off = await startTestService({ settings: { sandbox: false } })
     try {
-      const reply = await off.call(`${R}/pay/index`, { token: off.customer.token, fields: { deposit: '30.00' } })
+      const reply = await off.call(`${R}/pay/index`, { token: off.customer.token, fields: orderFields() })
       expect(reply).toMatchObject({ code: 403, msg: '暂不支持在线支付' })
       expect((await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid: 'x' } })).statusCode).toBe(404)
     } finally {

@@ -46,7 +46,7 @@ describe('upload/uploadPost', () => {
     expect(reply.data?.uri).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const stored = reply.data!.uri.replace('/uploads/', '')
     expect(readFileSync(join(t.settings.dataDir, 'uploads', stored)).equals(PNG)).toBe(true)
-    const row = (await t.db.get('SELECT account_id, mime, size FROM uploads WHERE stored_name = ?', [stored]))
+    const row = await t.db.get('SELECT account_id, mime, size FROM uploads WHERE stored_name = ?', [stored])
     expect(row).toEqual({ account_id: t.customer.id, mime: 'image/png', size: PNG.length })
 
     const served = await t.app.inject({ method: 'GET', url: reply.data!.uri })
@@ -76,11 +76,11 @@ describe('upload/uploadPost', () => {
     ['an empty file', form(Buffer.alloc(0)), 400, /请选择要上传的图片/],
     ['a file in another field', form(PNG, 'a.png', 'image/png', 'image'), 400, /不支持的参数/],
   ])('refuses %s with a message', async (_name, body, code, msg) => {
-    const before = (await t.db.get('SELECT COUNT(*) AS n FROM uploads'))
+    const before = await t.db.get('SELECT COUNT(*) AS n FROM uploads')
     const reply = await send(body)
     expect(reply.code).toBe(code)
     expect(reply.msg).toMatch(msg)
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM uploads'))).toEqual(before)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual(before)
   })
 
   it('refuses a signed-out caller', async () => {

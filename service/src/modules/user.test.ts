@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { post } from '../repos/ledger'
 import { startTestService, type TestService } from '../testing'
 
 const R = '/api/rolePermission/index'
@@ -31,24 +32,27 @@ describe('user/index', () => {
   })
 
   it('marks the technician and tells frozen accounts apart', async () => {
-    (await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id]))
+    await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id])
     const reply = await t.call<{ is_users: number; status: number }[]>(`${R}/user/index`, { method: 'GET', token: t.technician.token })
     expect(reply.data[0]).toMatchObject({ is_users: 1, status: 2 })
-    (await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.technician.id]))
+    await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.technician.id])
   })
 
   it('reports commission from the ledger: all earned, and what withdrawals left', async () => {
     const now = 1_700_000_000
-    const orderId = Number(
-      (await t.db.run(`INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-             make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
-           VALUES ('T1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?)`, [t.technician.id, now, now])).lastInsertRowid,
-    )
-    (await t.db.run("INSERT INTO ledger (account_id, purse, kind, amount_fen, order_id, created_at) VALUES (?, 'commission', 'commission', 1250, ?, ?)", [t.customer.id, orderId, now]))
-    const withdrawal = Number(
-      (await t.db.run("INSERT INTO withdrawals (account_id, kind, amount_fen, created_at) VALUES (?, 'commission', 500, ?)", [t.customer.id, now])).lastInsertRowid,
-    )
-    (await t.db.run("INSERT INTO ledger (account_id, purse, kind, amount_fen, withdrawal_id, created_at) VALUES (?, 'commission', 'withdrawal', -500, ?, ?)", [t.customer.id, withdrawal, now]))
+    const orderId = (await t.db.get<{ id: number }>(
+      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
+       VALUES ('T1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?) RETURNING id`,
+      [t.technician.id, now, now],
+    ))!.id
+    expect(await post(t.db, { kind: 'commission', accountId: t.customer.id, amountFen: 1250, orderId }, now)).toBe('posted')
+    const withdrawal = (await t.db.get<{ id: number }>(
+      "INSERT INTO withdrawals (account_id, kind, amount_fen, created_at) VALUES (?, 'commission', 500, ?) RETURNING id",
+      [t.customer.id, now],
+    ))!.id
+    const withdrawn = { kind: 'withdrawal', accountId: t.customer.id, amountFen: 500, purse: 'commission', withdrawalId: withdrawal } as const
+    expect(await post(t.db, withdrawn, now)).toBe('posted')
     const reply = await t.call<Record<string, unknown>[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
     expect(reply.data[0]).toMatchObject({ totall_distributions_money: '12.50', distributions_money: '7.50' })
   })
