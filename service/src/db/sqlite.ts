@@ -63,9 +63,9 @@ class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const
   private readonly statements: Statements
   /**
-   * Settles when the open transaction ends; null while none is open. Every wait for it is written
-   * inline (`while (this.busy) await this.busy`) so that nothing else can begin between the end of the
-   * wait and the statement that follows it.
+   * Settles when the open transaction ends; null while none is open. Every wait for it ends in a
+   * synchronous check (`while (this.busy) await this.busy`) directly followed by the statement, so
+   * that nothing else can begin in between.
    */
   private busy: Promise<void> | null = null
 
@@ -73,19 +73,31 @@ class SqliteDatabase implements Database {
     this.statements = new Statements(raw)
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    while (this.busy) await this.busy
-    return this.statements.get(sql).all(...params) as T[]
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.statement(() => this.statements.get(sql).all(...params) as T[])
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    while (this.busy) await this.busy
-    return this.statements.get(sql).get(...params) as T | undefined
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.statement(() => this.statements.get(sql).get(...params) as T | undefined)
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.statement(() => ({ changes: this.statements.get(sql).run(...params).changes }))
+  }
+
+  /** Runs one statement now, or once the open transaction has ended (the usual case costs no wait). */
+  private statement<R>(step: () => R): Promise<R> {
+    if (this.busy) return this.afterTransaction(step)
+    try {
+      return Promise.resolve(step())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  private async afterTransaction<R>(step: () => R): Promise<R> {
     while (this.busy) await this.busy
-    return { changes: this.statements.get(sql).run(...params).changes }
+    return step()
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
