@@ -38,3 +38,10 @@ export interface ArticleFull {
   /** HTML. */
   contents: string
 }
+
+/** An article on the home page (`index/article`). */
+export interface HomeArticle {
+  id: number
+  title: string
+  description: string
+}
