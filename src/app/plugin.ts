@@ -47,8 +47,6 @@ export function installFrame(app: App, frame: Frame): void {
   props.$nodeNevProd = $nodeNevProd
   props.$systemInfo = createSystemInfo(frame.host)
   const media = createMedia(frame)
-  props.$choose_Img = media.$choose_Img
-  props.$upload_Img = media.$upload_Img
   props.$preview_Img = media.$preview_Img
   props.$richText_Img = $richText_Img
   props.$richText_Text = (html: string) => $richText_Text(frame.host, html)
@@ -92,8 +90,6 @@ declare module 'vue' {
     $platform: () => string
     $nodeNevProd: () => string
     $systemInfo: () => SystemInfo
-    $choose_Img: Media['$choose_Img']
-    $upload_Img: Media['$upload_Img']
     $preview_Img: Media['$preview_Img']
     $richText_Img: typeof $richText_Img
     $richText_Text: (html: string) => RichTextItem[]
