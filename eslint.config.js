@@ -48,4 +48,21 @@ export default tseslint.config(
     ignores: ['src/host/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnlyInHost] },
   },
+  {
+    // A screen's or widget's timer ends with it: `this.$later(fn, ms)`, never a bare timer that fires
+    // into a page that is gone.
+    files: ['src/{pages,issue,person,master,widgets,components}/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserOnlyInHost,
+        { name: 'setTimeout', message: 'Use this.$later(fn, ms): it ends with the screen or widget.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'setTimeout', message: 'Use this.$later(fn, ms): it ends with the screen or widget.' },
+      ],
+    },
+  },
 )

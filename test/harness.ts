@@ -168,6 +168,31 @@ export class TestApp {
     await this.settle()
   }
 
+  /**
+   * Scrolls the top page's paged lists to their end, as a finger would: the page (and each list that
+   * scrolls by itself) is laid out a window high with the list's end at its bottom, then scrolled. Once the
+   * list has looked, its end moves far below again, as the rows of a new page would push it.
+   */
+  async scrollToEnd(): Promise<void> {
+    const page = this.page()
+    const height = this.host.system.windowHeight
+    const rect = (top: number, bottom: number) =>
+      ({ top, bottom, height: bottom - top, left: 0, right: 375, width: 375, x: 0, y: top, toJSON: () => ({}) }) as DOMRect
+    const scrollers = [page, ...Array.from(page.querySelectorAll<HTMLElement>('.kelp-paged-list:not(.kelp-paged-list--in-page)'))]
+    for (const el of scrollers) el.getBoundingClientRect = () => rect(0, height)
+    const ends = Array.from(page.querySelectorAll<HTMLElement>('.van-list__placeholder'))
+    for (const end of ends) {
+      end.getBoundingClientRect = () => rect(height, height)
+      // Laid out, so not taken for hidden (the test DOM lays nothing out).
+      if (end.parentElement) Object.defineProperty(end.parentElement, 'offsetParent', { configurable: true, get: () => page })
+    }
+    for (const el of scrollers) el.dispatchEvent(new Event('scroll'))
+    // The list looks on the next tick, and once more when a cleared error lets it.
+    for (let i = 0; i < 3; i++) await nextTick()
+    for (const end of ends) end.getBoundingClientRect = () => rect(10 * height, 10 * height)
+    await this.settle()
+  }
+
   /** The system back key. */
   async back(): Promise<void> {
     this.host.stack.systemBack()

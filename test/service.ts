@@ -1,6 +1,9 @@
 // A scripted service: replies by path (a value or a function of the call), transport failures on demand,
 // and every call recorded. An unscripted path fails like a lost network and is listed in `unscripted`.
 import type { HttpReply, HttpRequestOptions, UploadOptions, UploadReply } from '@/host/host'
+import { findEndpoint } from '@contract/endpoints'
+import { SHOP_UPLOAD_PATH } from '@/app/media'
+import { VERSION_PATH } from '@/app/update'
 
 export interface ServiceCall {
   path: string
@@ -27,12 +30,50 @@ export type ReplyFn = (call: ServiceCall) => Reply | Promise<Reply>
 
 const pathOf = (url: string): string => url.replace(/^[a-z]+:\/\/[^/]+/i, '').replace(/\?.*$/, '')
 
+/**
+ * What is wrong with a call measured against the endpoint table: a path it lacks, another method than
+ * its row names, a field it does not list, a token sent where the row sends none. Empty when it fits.
+ */
+export function contractFaults(call: ServiceCall): string[] {
+  // The second upload server and the update checker's server are not ours: the table does not hold them.
+  if (call.path === SHOP_UPLOAD_PATH || call.path === VERSION_PATH) return []
+  const row = findEndpoint(call.path)
+  if (!row) return [`${call.path}: no such path in the endpoint table`]
+  const faults: string[] = []
+  const method = 'multipart' in row && row.multipart ? 'UPLOAD' : row.method === 'GET' ? 'GET' : 'POST'
+  if (call.method !== method) faults.push(`${call.path}: sent as ${call.method}, the table says ${method}`)
+  const fields: readonly string[] = row.fields
+  for (const name of Object.keys(call.data)) {
+    if (!fields.includes(name)) faults.push(`${call.path}: field "${name}" is not one of [${fields.join(', ')}]`)
+  }
+  if (!row.token && call.header.Authorization !== undefined) faults.push(`${call.path}: sends the token, the table says none`)
+  return faults
+}
+
+// Every scripted service of the run, so that the test setup can hold each test's calls to the table.
+const services = new Set<ScriptedService>()
+
+/** The table faults of the calls sent since the last look, across the services made meanwhile. */
+export function takeContractFaults(): string[] {
+  const faults = [...services].flatMap((s) => s.contractFaults.splice(0))
+  services.clear()
+  return faults
+}
+
 export class ScriptedService {
   readonly calls: ServiceCall[] = []
   readonly unscripted: string[] = []
   private readonly replies = new Map<string, Reply | ReplyFn>()
   private otherwise: Reply | ReplyFn | undefined
   private readonly held = new Map<string, Array<(reply: Reply) => void>>()
+  /** Calls that do not fit the endpoint table; the test setup fails the test that sent them. */
+  readonly contractFaults: string[] = []
+  /** False for the frame's own tests that send made-up paths on purpose. */
+  checksContract = true
+
+  constructor() {
+    services.add(this)
+  }
 
   /** Scripts a path: an envelope (`{code: 0, data}`), a raw reply, a transport failure, or a function. */
   on(path: string, reply: Reply | ReplyFn): this {
@@ -109,6 +150,7 @@ export class ScriptedService {
 
   private async answer(call: ServiceCall): Promise<HttpReply> {
     this.calls.push(call)
+    if (this.checksContract) this.contractFaults.push(...contractFaults(call))
     let reply: Reply
     const waiting = this.held.get(call.path)
     if (waiting) {

@@ -1,7 +1,7 @@
 // The frame of one app run: the host, the store and the page utilities built on them. It is created once
 // at start (and once per screen test) and reached through `useFrame()` or a screen's `$` properties.
 import type { Host } from '@/host/host'
-import { createCall, createHttpRequest, createTooltip, type Call, type HttpRequest, type Tooltip } from './http'
+import { createAsk, createCall, createHttpRequest, createTooltip, type Ask, type Call, type HttpRequest, type Tooltip } from './http'
 import { createGoPage, type GoPage } from './navigation'
 import { createStore, type Store } from './store'
 import { settings as builtSettings, type Settings } from './config'
@@ -13,6 +13,7 @@ export interface Frame {
   readonly $httpRequest: HttpRequest
   readonly $tooltip: Tooltip
   readonly $call: Call
+  readonly $ask: Ask
   readonly $goPage: GoPage
 }
 
@@ -20,11 +21,13 @@ let current: Frame | undefined
 
 export function createFrame(host: Host, settings: Settings = builtSettings): Frame {
   const client = { store: createStore(), $httpRequest: createHttpRequest(host), $tooltip: createTooltip(host) }
+  const $call = createCall(client)
   const frame: Frame = {
     host,
     settings,
     ...client,
-    $call: createCall(client),
+    $call,
+    $ask: createAsk($call, client.$tooltip),
     $goPage: createGoPage(host.stack),
   }
   // A screen's failing page event is logged like any other error that leaves a screen.

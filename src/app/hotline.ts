@@ -1,20 +1,15 @@
 // The customer-service lookup that five screens make once on mount, and the call to the kept number.
+import type { Hotline } from '@contract/records'
 import type { Frame } from './frame'
 
 export const HOTLINE_PATH = '/api/rolePermission/index/user/consumerHotline'
-
-export interface Hotline {
-  mobile_phone?: string | number
-  complaint_phone?: string | number
-}
 
 /**
  * Resolves with the numbers on success and with null otherwise; `transportToast` says whether a failed
  * request shows the standard transport toast (two of the five screens do).
  */
 export async function fetchHotline(frame: Frame, transportToast: boolean): Promise<Hotline | null> {
-  const res = await frame.$call<Hotline>(HOTLINE_PATH, {}, { transportToast })
-  return res?.data.code === 0 && res.data.data ? res.data.data : null
+  return (await frame.$ask(HOTLINE_PATH, {}, { transportToast, refusalToast: false })) ?? null
 }
 
 /** Places the phone call; its outcome changes nothing. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestHost } from '@test/host'
 import { raw, TRANSPORT_FAILURE } from '@test/service'
-import { createCall, createHttpRequest, createTooltip, isOk, TRANSPORT_TOAST } from './http'
+import { createAsk, createCall, createHttpRequest, createTooltip, isOk, TRANSPORT_TOAST } from './http'
 import { createStore } from './store'
 
 describe('$tooltip', () => {
@@ -23,9 +23,15 @@ describe('$tooltip', () => {
 
 describe('$httpRequest', () => {
   const api = 'http://velmaro.test'
+  // The client itself knows no table: these calls send made-up paths.
+  const testHost = () => {
+    const host = new TestHost()
+    host.service.checksContract = false
+    return host
+  }
 
   it('names no method as POST, sends the token as Authorization only when given, and resolves any reply', async () => {
-    const host = new TestHost()
+    const host = testHost()
     host.service.on('/api/x', { code: 7, msg: 'no' })
     const request = createHttpRequest(host)
     const signedOut = await request({ url: `${api}/api/x` }, { a: 1 })
@@ -39,7 +45,7 @@ describe('$httpRequest', () => {
   })
 
   it('resolves an HTTP error status or a body that is not JSON as a refusal without msg', async () => {
-    const host = new TestHost()
+    const host = testHost()
     host.service.on('/api/html', raw(502, '<html>Bad gateway</html>'))
     const res = await createHttpRequest(host)({ url: `${api}/api/html` })
     expect(res.statusCode).toBe(502)
@@ -48,7 +54,7 @@ describe('$httpRequest', () => {
   })
 
   it('rejects when no reply came', async () => {
-    const host = new TestHost()
+    const host = testHost()
     host.service.on('/api/x', TRANSPORT_FAILURE)
     await expect(createHttpRequest(host)({ url: `${api}/api/x` })).rejects.toThrow()
   })
@@ -60,44 +66,51 @@ describe('$httpRequest', () => {
   })
 })
 
-describe('$call', () => {
+describe('$call and $ask', () => {
   const api = 'http://velmaro.test'
+  const R = '/api/rolePermission/index'
+  const ORDERS = `${R}/order/orderList` as const
+  const ARTICLES = `${R}/article/list` as const
+  const SAVE = `${R}/addres/addres` as const
 
   function client(signedIn = true) {
     const host = new TestHost()
     const store = createStore()
     store.dispatch('api_fun', api)
     if (signedIn) store.dispatch('token_fun', 'Bearer t')
-    const call = createCall({ store, $httpRequest: createHttpRequest(host), $tooltip: createTooltip(host) })
-    return { host, store, call }
+    const $tooltip = createTooltip(host)
+    const call = createCall({ store, $httpRequest: createHttpRequest(host), $tooltip })
+    return { host, store, call, ask: createAsk(call, $tooltip) }
   }
 
-  it('asks the path on the store base address, as GET with the token unless told otherwise', async () => {
+  it('takes the method and the token from the endpoint table, not from the call', async () => {
     const { host, call } = client()
-    host.service.on('/api/x', { code: 0, data: [1] })
-    const asked = await call<number[]>('/api/x', { page: 2 })
-    await call('/api/x', { a: 1 }, { method: 'POST', token: false })
+    host.service.fallback({ code: 0, data: [1] })
+    const asked = await call(ORDERS, { type: 1, page: 2 })
+    await call(ARTICLES, { page: 1, type: 1 })
+    await call(SAVE, { name: '张三' })
     expect(asked).toEqual({ statusCode: 200, data: { code: 0, data: [1] } })
-    expect(host.service.calls.map((c) => [c.url.replace(/\?.*$/, ''), c.method, c.header, c.data])).toEqual([
-      [`${api}/api/x`, 'GET', { Authorization: 'Bearer t' }, { page: 2 }],
-      [`${api}/api/x`, 'POST', {}, { a: 1 }],
+    expect(host.service.calls.map((c) => [c.url.replace(/\?.*$/, ''), c.method, c.header])).toEqual([
+      [`${api}${ORDERS}`, 'GET', { Authorization: 'Bearer t' }],
+      [`${api}${ARTICLES}`, 'POST', {}],
+      [`${api}${SAVE}`, 'POST', { Authorization: 'Bearer t' }],
     ])
   })
 
   it('reads the token when it asks, so a sign-in in between is sent and a signed-out store sends none', async () => {
     const { host, store, call } = client(false)
-    host.service.on('/api/x', { code: 0 })
-    await call('/api/x')
+    host.service.on(ORDERS, { code: 0 })
+    await call(ORDERS)
     store.dispatch('token_fun', 'Bearer later')
-    await call('/api/x')
+    await call(ORDERS)
     expect(host.service.calls.map((c) => c.header)).toEqual([{}, { Authorization: 'Bearer later' }])
   })
 
   it('resolves a refusal or an HTTP error as the reply, without a toast of its own', async () => {
     const { host, call } = client()
-    host.service.on('/api/no', { code: 7, msg: 'no' }).on('/api/html', raw(502, '<html></html>'))
-    expect((await call('/api/no'))?.data).toEqual({ code: 7, msg: 'no' })
-    expect((await call('/api/html'))?.statusCode).toBe(502)
+    host.service.on(ORDERS, { code: 7, msg: 'no' }).on(ARTICLES, raw(502, '<html></html>'))
+    expect((await call(ORDERS))?.data).toEqual({ code: 7, msg: 'no' })
+    expect((await call(ARTICLES))?.statusCode).toBe(502)
     expect(host.toasts).toEqual([])
   })
 
@@ -106,8 +119,25 @@ describe('$call', () => {
     ['stays silent when told to', { transportToast: false }, []],
   ])('resolves null when no reply came and %s', async (_name, options, toasts) => {
     const { host, call } = client()
-    host.service.on('/api/x', TRANSPORT_FAILURE)
-    await expect(call('/api/x', {}, options)).resolves.toBeNull()
+    host.service.on(ORDERS, TRANSPORT_FAILURE)
+    await expect(call(ORDERS, {}, options)).resolves.toBeNull()
+    expect(host.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    ['code 0: the data', { code: 0, msg: 'ok', data: [3] }, {}, [3], []],
+    ['code 0 without data: null', { code: 0, msg: 'ok' }, {}, null, []],
+    ['code 1 where a list accepts it', { code: 1, data: [4] }, { acceptOne: true }, [4], []],
+    ['code 1 elsewhere: the standard failure toast', { code: 1, msg: '没有了' }, {}, undefined, [{ title: '没有了', duration: 2000 }]],
+    ['a refusal: its msg for 2000 ms', { code: 400, msg: '参数错误' }, {}, undefined, [{ title: '参数错误', duration: 2000 }]],
+    ['a refusal without msg', { code: 400 }, {}, undefined, [{ title: '接口请求错误', duration: 2000 }]],
+    ['a silenced refusal', { code: 400, msg: '参数错误' }, { refusalToast: false }, undefined, []],
+    ['a success that says so', { code: 0, msg: '已保存', data: null }, { successToast: true }, null, [{ title: '已保存', duration: 2000 }]],
+    ['no reply: the transport toast', TRANSPORT_FAILURE, {}, undefined, [{ title: TRANSPORT_TOAST, duration: 1000 }]],
+  ] as const)('$ask reads %s', async (_name, reply, options, data, toasts) => {
+    const { host, ask } = client()
+    host.service.on(ORDERS, reply as never)
+    expect(await ask(ORDERS, { page: 1 }, options)).toEqual(data)
     expect(host.toasts).toEqual(toasts)
   })
 })

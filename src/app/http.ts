@@ -2,6 +2,9 @@
 import type { Host, HttpReply } from '@/host/host'
 import { appConfig } from './config'
 import type { Store } from './store'
+import type { Envelope } from '@contract/envelope'
+import { endpoint, type EndpointPath, type FieldOf } from '@contract/endpoints'
+import type { ReplyOf } from '@contract/replies'
 
 export interface RequestOptions {
   url: string
@@ -12,13 +15,7 @@ export interface RequestOptions {
 
 export type RequestData = Record<string, unknown>
 
-/** The reply body of every endpoint but the two payment ones. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg?: string
-  data?: T
-  [extra: string]: unknown
-}
+export type { Envelope }
 
 export interface ResponseRecord<T = unknown> {
   statusCode: number
@@ -50,23 +47,41 @@ export function createHttpRequest(host: Host): HttpRequest {
 }
 
 // A body that is not an envelope (an HTML error page, a proxy's text) still reads as a refusal without msg,
-// so the screen shows its standard failure toast instead of stumbling over a missing field.
+// so the screen shows its standard failure toast instead of stumbling over a missing field. A reply's own
+// msg may be missing too: `$tooltip` then shows its default text.
 function asEnvelope<T>(body: unknown): Envelope<T> {
   if (body && typeof body === 'object' && !Array.isArray(body)) return body as Envelope<T>
-  return { code: -1, data: undefined, raw: body }
+  return { code: -1, data: undefined, raw: body } as unknown as Envelope<T>
 }
 
+/** The fields a path takes, by the names of its row in the endpoint table. */
+export type CallData<P extends EndpointPath> = { [K in FieldOf<P>]?: unknown }
+
 export interface CallOptions {
-  /** GET (the fields as a query string) unless POST (a JSON body) is named. */
-  method?: 'GET' | 'POST'
-  /** Send the store's login token (the default); false for the calls made as nobody. */
-  token?: boolean
   /** Show the standard transport toast when no reply came (the default); false to stay silent. */
   transportToast?: boolean
 }
 
-/** `$call`: a service path asked on the store's base address; null when no reply came. */
-export type Call = <T = unknown>(path: string, data?: RequestData, options?: CallOptions) => Promise<ResponseRecord<T> | null>
+/**
+ * `$call`: a path of the endpoint table asked on the store's base address, with the method and the token
+ * its row names; null (after the transport toast, unless silenced) when no reply came.
+ */
+export type Call = <P extends EndpointPath>(path: P, data?: CallData<P>, options?: CallOptions) => Promise<ResponseRecord<ReplyOf<P>> | null>
+
+export interface AskOptions extends CallOptions {
+  /** Code 1 is success too (the lists that accept it). */
+  acceptOne?: boolean
+  /** Show the reply's msg on a refusal (the standard failure toast, the default); false to stay silent. */
+  refusalToast?: boolean
+  /** Show the reply's msg on success as well, for 2000 ms (the usual word after a write). */
+  successToast?: boolean
+}
+
+/**
+ * `$ask`: `$call`, then the code checked: the reply's `data` on success (null when it brought none),
+ * undefined after a refusal or a lost network, each reported by its standard toast unless silenced.
+ */
+export type Ask = <P extends EndpointPath>(path: P, data?: CallData<P>, options?: AskOptions) => Promise<ReplyOf<P> | undefined>
 
 /** What `$call` is built on: the frame's store, client and toast. */
 export interface CallFrame {
@@ -79,15 +94,33 @@ export interface CallFrame {
 // screen reads a reply or nothing, and what it does with the reply stays outside the catch: a fault in
 // that code is reported as itself instead of passing for a lost network.
 export function createCall(frame: CallFrame): Call {
-  return async <T>(path: string, data: RequestData = {}, options: CallOptions = {}) => {
-    const { method = 'GET', token = true, transportToast = true } = options
+  return async <P extends EndpointPath>(path: P, data: CallData<P> = {}, options: CallOptions = {}) => {
+    const { transportToast = true } = options
+    const row = endpoint(path)
     const { state } = frame.store
     try {
-      return await frame.$httpRequest<T>({ url: `${state.api ?? ''}${path}`, method, token: token ? state.token : null }, data)
+      return await frame.$httpRequest<ReplyOf<P>>(
+        { url: `${state.api ?? ''}${path}`, method: row.method === 'GET' ? 'GET' : 'POST', token: row.token ? state.token : null },
+        data,
+      )
     } catch {
       if (transportToast) frame.$tooltip(TRANSPORT_TOAST, 1000)
       return null
     }
+  }
+}
+
+export function createAsk(call: Call, tooltip: Tooltip): Ask {
+  return async <P extends EndpointPath>(path: P, data?: CallData<P>, options: AskOptions = {}) => {
+    const { acceptOne = false, refusalToast = true, successToast = false } = options
+    const res = await call(path, data, options)
+    if (!res) return undefined
+    if (!isOk(res.data, acceptOne)) {
+      if (refusalToast) tooltip(res.data.msg, 2000)
+      return undefined
+    }
+    if (successToast) tooltip(res.data.msg, 2000)
+    return (res.data.data ?? null) as ReplyOf<P>
   }
 }
 
@@ -108,7 +141,7 @@ export function createTooltip(host: Host): Tooltip {
 }
 
 /** The success test of the screens: code 0, or 1 where a list accepts it. */
-export const isOk = (envelope: Envelope | undefined, acceptOne = false): boolean =>
+export const isOk = (envelope: Pick<Envelope, 'code'> | undefined, acceptOne = false): boolean =>
   envelope?.code === 0 || (acceptOne && envelope?.code === 1)
 
 /** Treats none, the empty text and an empty list alike as no result. */

@@ -4,6 +4,7 @@ import type { SystemInfo } from '@/host/host'
 import type { Frame } from './frame'
 import type { SiteInfo } from './store'
 import type { UserInfo } from '@contract/records'
+import type { RoutePath } from './navigation'
 import { appConfig, resolveApiBase } from './config'
 import { $nodeNevProd, $platform, $service } from './environment'
 import { isKnownRoute } from './routes'
@@ -45,7 +46,7 @@ export async function getUesrInfo(frame: Frame): Promise<void> {
     const list = res.data.data
     const user = Array.isArray(list) ? list[0] : undefined
     store.dispatch('userInfo_fun', user ?? null)
-    let target = '/pages/index/index'
+    let target: RoutePath = '/pages/index/index'
     if (user?.is_users === 1) {
       target = '/master/workbench/workbench'
       store.dispatch('totalstatus_fun', 2)

@@ -10,21 +10,21 @@ function setup(routes: string[]) {
 
 describe('$goPage', () => {
   it('opens the home screen with no arguments, after the current event', () => {
-    const { stack, goPage } = setup(['a/b/c'])
+    const { stack, goPage } = setup(['pages/login/login'])
     goPage()
-    expect(stack.routes()).toEqual(['a/b/c'])
+    expect(stack.routes()).toEqual(['pages/login/login'])
     vi.advanceTimersByTime(0)
-    expect(stack.routes()).toEqual(['a/b/c', 'pages/index/index'])
+    expect(stack.routes()).toEqual(['pages/login/login', 'pages/index/index'])
   })
 
   it('goes back to the home screen when it lies below the top', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'a/b/c'])
+    const { stack, goPage } = setup(['pages/index/index', 'pages/login/login'])
     goPage()
     expect(stack.routes()).toEqual(['pages/index/index'])
   })
 
   it('returns to a screen two levels down at once, ignoring the delay and dropping the query', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'person/my_indent/my_indent', 'x/y/one', 'x/y/two'])
+    const { stack, goPage } = setup(['pages/index/index', 'person/my_indent/my_indent', 'issue/select/select_discount_coupon', 'issue/select_address/select_address'])
     const query = vi.fn(() => ({ id: 3 }))
     goPage(['/person/my_indent/my_indent'], 5000, query)
     expect(query).toHaveBeenCalledOnce()
@@ -33,15 +33,15 @@ describe('$goPage', () => {
   })
 
   it('pushes a second copy of the topmost screen', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'x/y/one'])
-    goPage(['/x/y/one'], () => ({ id: 2 }))
+    const { stack, goPage } = setup(['pages/index/index', 'issue/select/select_discount_coupon'])
+    goPage(['/issue/select/select_discount_coupon'], () => ({ id: 2 }))
     vi.advanceTimersByTime(0)
-    expect(stack.routes()).toEqual(['pages/index/index', 'x/y/one', 'x/y/one'])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/select/select_discount_coupon', 'issue/select/select_discount_coupon'])
     expect(stack.top?.query).toEqual({ id: '2' })
   })
 
   it('relaunches with "closeall" even when the target is on the stack, and an empty query is the bare route', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'x/y/one'])
+    const { stack, goPage } = setup(['pages/index/index', 'issue/select/select_discount_coupon'])
     goPage('closeall', ['/pages/index/index'], () => ({}))
     vi.advanceTimersByTime(0)
     expect(stack.routes()).toEqual(['pages/index/index'])
@@ -49,37 +49,37 @@ describe('$goPage', () => {
   })
 
   it('takes the mode after the target: a target followed by "close" replaces the current page', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'x/y/one'])
-    goPage(['/x/y/two'], 'close', () => ({ a: 1 }))
+    const { stack, goPage } = setup(['pages/index/index', 'issue/select/select_discount_coupon'])
+    goPage(['/issue/select_address/select_address'], 'close', () => ({ a: 1 }))
     vi.advanceTimersByTime(0)
-    expect(stack.routes()).toEqual(['pages/index/index', 'x/y/two'])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/select_address/select_address'])
   })
 
   it('goes back one page 2000 ms later with "goback", whatever target is given', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'x/y/one', 'x/y/two'])
+    const { stack, goPage } = setup(['pages/index/index', 'issue/select/select_discount_coupon', 'issue/select_address/select_address'])
     goPage('goback', 2000, ['/pages/index/index'])
     vi.advanceTimersByTime(1999)
     expect(stack.size).toBe(3)
     vi.advanceTimersByTime(1)
-    expect(stack.routes()).toEqual(['pages/index/index', 'x/y/one'])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/select/select_discount_coupon'])
   })
 
   it('lets a later argument of a kind win, and an unknown mode does nothing', () => {
     const { stack, goPage } = setup(['pages/index/index'])
-    goPage(['/x/y/one'], 'open', 10, ['/x/y/two'], 'sideways', 0)
+    goPage(['/issue/select/select_discount_coupon'], 'open', 10, ['/issue/select_address/select_address'], 'sideways' as never, 0)
     vi.advanceTimersByTime(100)
     expect(stack.routes()).toEqual(['pages/index/index'])
-    goPage(['/x/y/one'], 'sideways', ['/x/y/two'], 'open')
+    goPage(['/issue/select/select_discount_coupon'], 'sideways' as never, ['/issue/select_address/select_address'], 'open')
     vi.advanceTimersByTime(0)
-    expect(stack.routes()).toEqual(['pages/index/index', 'x/y/two'])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/select_address/select_address'])
   })
 
   it('still moves when the asking screen has been closed meanwhile', () => {
-    const { stack, goPage } = setup(['pages/index/index', 'x/y/one'])
-    goPage(['/x/y/two'], 1000)
+    const { stack, goPage } = setup(['pages/index/index', 'issue/select/select_discount_coupon'])
+    goPage(['/issue/select_address/select_address'], 1000)
     stack.back(1)
     vi.advanceTimersByTime(1000)
-    expect(stack.routes()).toEqual(['pages/index/index', 'x/y/two'])
+    expect(stack.routes()).toEqual(['pages/index/index', 'issue/select_address/select_address'])
   })
 
   it('carries free text in the query whole, in key order', () => {
@@ -92,8 +92,8 @@ describe('$goPage', () => {
   })
 
   it('builds the bare route without a query record or keys', () => {
-    expect(buildAddress('/a/b/c', undefined)).toBe('/a/b/c')
-    expect(buildAddress('/a/b/c', {})).toBe('/a/b/c')
-    expect(buildAddress('/a/b/c', { x: 1, y: 'z' })).toBe('/a/b/c?x=1&y=z')
+    expect(buildAddress('/pages/login/login', undefined)).toBe('/pages/login/login')
+    expect(buildAddress('/pages/login/login', {})).toBe('/pages/login/login')
+    expect(buildAddress('/pages/login/login', { x: 1, y: 'z' })).toBe('/pages/login/login?x=1&y=z')
   })
 })

@@ -1,9 +1,17 @@
 // `$goPage`: loosely typed arguments sorted by kind, a return to a screen already on the stack instead of
 // a second copy, the query built from a record, and an optional delay.
 import type { PageStack } from '@/host/stack'
+import type { Route } from './routes'
 
 export type GoMode = 'open' | 'close' | 'closeall' | 'goback'
-export type GoPage = (...args: unknown[]) => void
+/** A route of the route table with its leading slash. */
+export type RoutePath = `/${Route}`
+/** The target: a list whose first element is the route (further elements are ignored). */
+export type GoTarget = readonly [RoutePath, ...unknown[]]
+export type GoQuery = () => Record<string, unknown>
+/** The arguments of `$goPage`, told apart by their kind; a route outside the table does not compile. */
+export type GoArg = GoMode | number | GoTarget | GoQuery
+export type GoPage = (...args: GoArg[]) => void
 
 const HOME = '/pages/index/index'
 
@@ -19,7 +27,7 @@ export function buildAddress(route: string, query: Record<string, unknown> | und
 const valueText = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
 export function createGoPage(stack: PageStack): GoPage {
-  return (...args: unknown[]) => {
+  return (...args: GoArg[]) => {
     let mode: string = 'open'
     let delay = 0
     let target: unknown[] = [HOME]

@@ -3,7 +3,6 @@
 import { defineComponent, inject, type ComponentPublicInstance, type InjectionKey } from 'vue'
 import type { PageHooks, PageStack } from '@/host/stack'
 import { sharesRoute } from './routes'
-import { cancelLater } from './timers'
 
 export interface PageContext {
   id: number
@@ -63,7 +62,6 @@ const pageMixin = defineComponent({
     context.stack.attach(context.id, hooksOf(this, context.route))
   },
   unmounted() {
-    cancelLater(this)
     const context = contexts.get(this)
     if (context && instances.get(context.id) === this) instances.delete(context.id)
   },

@@ -2,7 +2,7 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { Frame } from './frame'
 import type { Store } from './store'
-import type { Call, HttpRequest, Tooltip } from './http'
+import type { Ask, Call, HttpRequest, Tooltip } from './http'
 import type { GoPage } from './navigation'
 import type { SystemInfo } from '@/host/host'
 import { $nodeNevProd, $platform, $service, createSystemInfo } from './environment'
@@ -10,7 +10,7 @@ import { createMedia, type Media } from './media'
 import { $richText_Img, $richText_Text, type RichTextItem } from './richtext'
 import { $util, type Util } from './util'
 import { createPayFun, type PayFun } from './payment'
-import { later } from './timers'
+import { cancelLater, later } from './timers'
 
 // Every widget file is a global component under its own file name (kelp-statusbar.vue -> <kelp-statusbar>).
 // The bars, the empty view and the widgets that screens drive through a ref (the region picker's open())
@@ -40,14 +40,13 @@ export function installFrame(app: App, frame: Frame): void {
   props.$httpRequest = frame.$httpRequest
   props.$tooltip = frame.$tooltip
   props.$call = frame.$call
+  props.$ask = frame.$ask
   props.$goPage = frame.$goPage
   props.$service = $service
   props.$platform = $platform
   props.$nodeNevProd = $nodeNevProd
   props.$systemInfo = createSystemInfo(frame.host)
   const media = createMedia(frame)
-  props.$choose_Img = media.$choose_Img
-  props.$upload_Img = media.$upload_Img
   props.$preview_Img = media.$preview_Img
   props.$richText_Img = $richText_Img
   props.$richText_Text = (html: string) => $richText_Text(frame.host, html)
@@ -56,6 +55,16 @@ export function installFrame(app: App, frame: Frame): void {
   props.$later = function (this: object, fn: () => void, ms: number) {
     later(this, fn, ms)
   }
+  // The service base and the served image folder, read from the store when a view asks, so that every
+  // screen and component writes `${api}${path}` and `${imageBase}name.png` without a computed of its own.
+  Object.defineProperty(props, 'api', { enumerable: true, get: () => frame.store.state.api ?? '' })
+  Object.defineProperty(props, 'imageBase', { enumerable: true, get: () => `${frame.store.state.api ?? ''}/image/` })
+  // A widget's or component's timers end with it, as a screen's end with its page.
+  app.mixin({
+    unmounted(this: object) {
+      cancelLater(this)
+    },
+  })
 
   for (const [file, mod] of Object.entries(eagerWidgets)) app.component(widgetName(file), mod.default)
   for (const [file, load] of Object.entries(lazyWidgets)) {
@@ -74,19 +83,23 @@ declare module 'vue' {
     $tooltip: Tooltip
     /** Asks a service path on the store's base address; null (after the transport toast) when no reply came. */
     $call: Call
+    /** `$call` with the code checked: the reply's data, or undefined after the standard toast of its failure. */
+    $ask: Ask
     $goPage: GoPage
     $service: () => string
     $platform: () => string
     $nodeNevProd: () => string
     $systemInfo: () => SystemInfo
-    $choose_Img: Media['$choose_Img']
-    $upload_Img: Media['$upload_Img']
     $preview_Img: Media['$preview_Img']
     $richText_Img: typeof $richText_Img
     $richText_Text: (html: string) => RichTextItem[]
     $util: Util
     $payFun: PayFun
-    /** Runs `fn` after `ms`, unless the screen has left the stack by then. */
+    /** The service base address ("" before start-up has set it). */
+    readonly api: string
+    /** The served image folder: the base address followed by "/image/". */
+    readonly imageBase: string
+    /** Runs `fn` after `ms`, unless the screen (or component) is gone by then. */
     $later: (fn: () => void, ms: number) => void
   }
 }

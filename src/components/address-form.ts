@@ -30,7 +30,7 @@ export async function saveAddress(frame: Frame, fields: AddressFields, marker: 2
     frame.$tooltip('手机号码格式不正确', 2000)
     return false
   }
-  const res = await frame.$call(SAVE_ADDRESS_PATH, { ...fields }, { method: 'POST' })
+  const res = await frame.$call(SAVE_ADDRESS_PATH, { ...fields })
   if (!res) return false
   // Both forms show the reply's message whatever the outcome.
   frame.$tooltip(res.data.msg, 2000)

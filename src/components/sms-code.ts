@@ -65,6 +65,6 @@ export async function requestSmsCode(screen: Screen, options: SmsCodeOptions): P
   const mobile = String(options.mobile ?? '')
   if (!checkMobile(screen, mobile)) return
   startCountdown(screen)
-  const res = await screen.$call(SMS_PATH, { mobile }, { method: 'POST', transportToast: options.transportToast })
+  const res = await screen.$call(SMS_PATH, { mobile }, { transportToast: options.transportToast })
   if (res) screen.$tooltip(res.data.msg, 2000)
 }

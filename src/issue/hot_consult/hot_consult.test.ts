@@ -37,10 +37,7 @@ const open = (options: HarnessOptions = {}) =>
 
 const titles = (app: TestApp) => app.findAll('.consult__title').map((el) => el.textContent)
 const tabs = (app: TestApp) => app.findAll('.consult__tab').map((el) => el.textContent?.trim())
-const reachBottom = async (app: TestApp) => {
-  app.host.stack.dispatch(app.host.stack.top!.id, 'onReachBottom')
-  await app.settle()
-}
+const reachBottom = (app: TestApp) => app.scrollToEnd()
 
 describe('article list', () => {
   it('shows five tabs with three categories, and the popular articles first, without token', async () => {

@@ -1,0 +1,4 @@
+export interface UploadResult {
+  /** The stored picture's path under the base address. */
+  uri: string
+}
