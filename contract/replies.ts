@@ -62,7 +62,7 @@ export interface Replies {
   '/api/rolePermission/index/user/consumerHotline': Hotline
   '/api/rolePermission/index/user/edit': UserInfo[]
   '/api/rolePermission/index/user/avatarUrl': UserInfo | null
-  '/api/rolePermission/index/user/editMobile': null
+  '/api/rolePermission/index/user/editMobile': UserInfo
   '/api/rolePermission/index/user/is_status': AccountStatus
   '/api/rolePermission/index/user/neighboringRepair': NearbyTechnician[]
 
@@ -83,7 +83,8 @@ export interface Replies {
 
   '/api/rolePermission/index/addres/index': DefaultAddress
   '/api/rolePermission/index/addres/list': Address[]
-  '/api/rolePermission/index/addres/addres': null
+  /** The id of the address added or changed. */
+  '/api/rolePermission/index/addres/addres': { id: number }
 
   '/api/rolePermission/index/coupon/newUser': CouponOffer
   '/api/rolePermission/index/coupon/getCoupon': null

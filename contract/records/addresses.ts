@@ -9,4 +9,14 @@ export interface Address {
 }
 
 /** The default address (`addres/index`); `address` and `add_desc` are null when the account has none. */
-export type DefaultAddress = Partial<Omit<Address, 'address' | 'add_desc'>> & { address: string | null; add_desc: string | null }
+/** The default-address reply of an account that has none: no address, the account's own contact. */
+export interface NoDefaultAddress {
+  id: null
+  name: string | null
+  mobile: string | null
+  add_desc: null
+  address: null
+  is_default: 0
+}
+
+export type DefaultAddress = Address | NoDefaultAddress

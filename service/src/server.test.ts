@@ -17,13 +17,14 @@ const NOT_YET = `${R}/order/orderList`
 
 // Modules standing in for later work, to drive the dispatcher's paths that the real modules do not
 // reach yet: field reading, refusals, crashes, raw bodies, uploads and rate limits.
-// The real modules of the owners probed here step aside, so each path has one handler.
+// The real modules of the owners probed here step aside, so each path has one handler. Their replies
+// echo what the dispatcher handed over, not the paths' own records, hence `as never`.
 const probed = new Set(['address', 'pay', 'order', 'upload', 'sms'])
 const probes = [
   ...modules.filter((m) => !probed.has(m.owner)),
   defineModule('address', {
     [`${R}/addres/addres`]: ({ fields }) =>
-      ok({ id: fields.optId('id') ?? null, name: fields.string('name'), is_default: fields.int('is_default') }),
+      ok({ id: fields.optId('id') ?? null, name: fields.string('name'), is_default: fields.int('is_default') } as never),
     [`${R}/addres/list`]: () => {
       throw new ServiceError('不是你的地址', Code.FORBIDDEN)
     },
@@ -35,11 +36,11 @@ const probes = [
     [`${R}/pay/index`]: () => raw({ appid: 'sandbox', prepayid: 'p1' }),
   }),
   defineModule('order', {
-    [`${R}/order/addInsurancePolicy`]: ({ fields }) => ok(fields.list('insurance_policy')),
+    [`${R}/order/addInsurancePolicy`]: ({ fields }) => ok(fields.list('insurance_policy') as never),
   }),
   defineModule('upload', {
     [`${R}/upload/uploadPost`]: ({ files, fields }) =>
-      ok({ files: files.map((f) => [f.field, f.mimetype, f.data.length]), type: fields.string('type') }),
+      ok({ files: files.map((f) => [f.field, f.mimetype, f.data.length]), type: fields.string('type') } as never),
   }),
   defineModule('sms', {
     [`${R}/sms/index`]: { handle: () => ok(null, { msg: '验证码已发送' }), rateLimit: { max: 2, windowSeconds: 60 } },

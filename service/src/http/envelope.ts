@@ -1,15 +1,12 @@
+import type { Envelope } from '../../../contract/envelope'
 import { Code, Msg, type FailureCode } from './codes'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  [extra: string]: unknown
-}
+export type { Envelope }
 
 export interface OkExtra {
   msg?: string
-  [field: string]: unknown
+  /** The total count beside a page of evaluations. */
+  other?: number
 }
 
 /** Success: `{code: 0, msg: 'success' | extra.msg, data, ...other extra fields}`. */

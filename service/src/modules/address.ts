@@ -1,4 +1,4 @@
-import type { Address } from '../../../contract/records'
+import type { Address, NoDefaultAddress } from '../../../contract/records'
 import { ADDRESS_MOBILE_PATTERN } from '../../../contract/ordering'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
@@ -8,16 +8,6 @@ import { addAddress, changeAddress, defaultAddress, listAddresses, type AddressI
 import { defineModule } from './types'
 
 const R = '/api/rolePermission/index'
-
-/** The default-address reply when the account has none: no address, the account's own contact. */
-interface NoDefaultAddress {
-  id: null
-  name: string | null
-  mobile: string | null
-  add_desc: null
-  address: null
-  is_default: 0
-}
 
 function readAddress(fields: Fields<'id' | 'name' | 'is_default' | 'mobile' | 'address' | 'add_desc'>): AddressInput {
   const mobile = fields.string('mobile')

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { AccessOf, EndpointOwner, EndpointPath, FieldOf, PathsOwnedBy } from '../../../contract/endpoints'
+import type { ReplyOf } from '../../../contract/replies'
 import type { Db } from '../db/driver'
 import type { Envelope, RawBody } from '../http/envelope'
 import type { Fields } from '../http/fields'
@@ -33,9 +34,10 @@ export interface HandlerContext<P extends EndpointPath> {
   log: FastifyBaseLogger
 }
 
-export type HandlerResult = Envelope | RawBody
+/** The path's own reply as the contract types it, a refusal, or (the payments) the raw body. */
+export type HandlerResult<P extends EndpointPath = EndpointPath> = Envelope<ReplyOf<P>> | Envelope<null> | RawBody
 
-export type Handler<P extends EndpointPath> = (ctx: HandlerContext<P>) => HandlerResult | Promise<HandlerResult>
+export type Handler<P extends EndpointPath> = (ctx: HandlerContext<P>) => HandlerResult<P> | Promise<HandlerResult<P>>
 
 export interface RateLimit {
   /** Calls allowed per caller address within the window. */
