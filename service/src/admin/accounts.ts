@@ -1,0 +1,26 @@
+// Freezing an account: a frozen account may still sign in and read, but not order, grab, quote or
+// withdraw (the endpoint table's access says where).
+
+import { findAccountByMobile } from '../repos/accounts'
+import { AdminError, arg, type AdminCommand } from './commands'
+
+async function setFrozen(mobileArg: string, frozen: 0 | 1, ctx: Parameters<AdminCommand['run']>[0]): Promise<string[]> {
+  const account = await findAccountByMobile(ctx.db, mobileArg)
+  if (!account) throw new AdminError(`no account with the number ${mobileArg}`)
+  await ctx.db.run('UPDATE accounts SET frozen = ? WHERE id = ?', [frozen, account.id])
+  return [`account ${account.id} (${mobileArg}) ${frozen ? 'frozen' : 'unfrozen'}`]
+}
+
+const freeze: AdminCommand = {
+  usage: 'freeze <mobile>',
+  summary: 'freeze an account: it can no longer order, grab orders, quote or withdraw',
+  run: (ctx, args) => setFrozen(arg(args, 0, freeze), 1, ctx),
+}
+
+const unfreeze: AdminCommand = {
+  usage: 'unfreeze <mobile>',
+  summary: 'lift the freeze of an account',
+  run: (ctx, args) => setFrozen(arg(args, 0, unfreeze), 0, ctx),
+}
+
+export const accountCommands = { freeze, unfreeze }

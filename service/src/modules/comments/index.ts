@@ -1,0 +1,7 @@
+// The evaluation paths, one file per side: the home page's review, and the files of the customer's
+// comments, the technician's evaluations and the public technician profile as they are added.
+
+import { defineModule } from '../types'
+import { homeCommentHandlers } from './home'
+
+export const comments = defineModule('comments', { ...homeCommentHandlers })
