@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { endpoint, endpoints, findEndpoint } from './endpoints'
 
 describe('endpoint table', () => {
-  it('holds exactly 88 distinct paths, all under /api/', () => {
+  it('holds exactly 89 distinct paths, all under /api/: the app\'s 88 and the logout that ends a session', () => {
     const paths = endpoints.map((e) => e.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(88)
+    expect(paths).toHaveLength(89)
+    expect(paths).toContain('/api/auth/client/logout')
     for (const p of paths) expect(p, p).toMatch(/^\/api\/[A-Za-z0-9_/]+[A-Za-z0-9_]$/)
   })
 

@@ -11,6 +11,7 @@
 //   names in the table's order, which is the order they are checked in.
 // owner: the service module that implements the path.
 
+import { ADDRESS_MOBILE_PATTERN } from './ordering'
 import { FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
 
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
@@ -69,10 +70,12 @@ const A = '/api/auth/client'
 export const endpoints = [
   // sign-in, registration, password reset
   row({ path: `${A}/app_login`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: text('手机号', 32, { required: FieldMsg.ENTER_MOBILE }), password: text('密码', 128, { required: FieldMsg.ENTER_PASSWORD }) } }),
-  row({ path: `${A}/app_register`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: FieldMsg.ENTER_CONFIRM }), code: smsCode() } }),
+  row({ path: `${A}/app_register`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: FieldMsg.ENTER_CONFIRM }), code: smsCode() } }),
   row({ path: `${A}/editPassword`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), code: smsCode(), password: newPassword(), parent_id: text('邀请人', 64) } }),
 
   // WeChat sign-in: the profile form sends all six fields, the silent form only `code`
+  // the logout ends the session it was made with (the app erases its device storage besides)
+  row({ path: `${A}/logout`, method: 'DEFAULT', token: true, access: 'account', owner: 'auth', rules: {} }),
   row({ path: `${A}/login`, method: 'POST', token: false, access: 'anyone', owner: 'auth', rules: { encryptedData: text('微信用户信息', 16_384), iv: text('微信用户信息', 128), rawData: text('微信用户信息', 4096), signature: text('微信用户信息', 128), code: text('微信登录凭证', 128, { required: '缺少微信登录凭证' }), parent_id: text('邀请人', 64) } }),
 
   // SMS code: registration and reset ask while signed out, the phone change while signed in
@@ -138,7 +141,7 @@ export const endpoints = [
   row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), deposit: money('差价', { required: '请输入差价' }), security_fee: money('保修费') } }),
 
   // payments: these two reply with the payment order information itself, not an envelope
-  row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空' }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20), user_name: text('联系人', 30), coupon_id: text('优惠券', 20), deposit: money('服务费'), fault_img: list('故障图片', 300, 8) } }),
+  row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空' }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20, { required: '请填写联系电话', pattern: ADDRESS_MOBILE_PATTERN, patternMsg: '手机号码格式不正确' }), user_name: text('联系人', 30, { required: '请填写联系人' }), coupon_id: text('优惠券', 20), deposit: money('服务费'), fault_img: list('故障图片', 300, 8) } }),
   row({ path: `${R}/pay/priceDifference`, method: 'DEFAULT', token: true, access: 'account', owner: 'pay', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), security_fee: money('保修费'), coupon_id: text('优惠券', 20), denomination: money('优惠金额') } }),
 
   // evaluations

@@ -54,6 +54,7 @@ import type {
 export interface Replies {
   '/api/auth/client/app_login': SignInResult
   '/api/auth/client/app_register': UserInfo
+  '/api/auth/client/logout': null
   '/api/auth/client/editPassword': null
   '/api/auth/client/login': SignInResult
   '/api/rolePermission/index/sms/index': null

@@ -5,6 +5,7 @@ import { describeDatabase, openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
 import { buildServer } from './server'
+import { sandboxLines } from './sandbox'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
 
 async function main(): Promise<void> {
@@ -55,8 +56,8 @@ async function main(): Promise<void> {
 
   console.log('')
   console.log(`Velmaro is running: http://localhost:${port}/  (public address ${settings.publicUrl})`)
-  console.log(`Sandbox mode is ${settings.sandbox ? 'on: outside services are simulated under /sandbox/' : 'off'}.`)
-  if (seeded || settings.seed) {
+  for (const line of sandboxLines(settings)) console.log(line)
+  if (settings.sandbox && (seeded || settings.seed)) {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD
         ? `password ${DEFAULT_DEMO_PASSWORD}`

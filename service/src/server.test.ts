@@ -129,7 +129,7 @@ describe('envelope on bad input (HTTP 200, never 500)', () => {
 
   it('sends a raw body as it is (the payment order information)', async () => {
     // The fields the endpoint's rules require, so that the call reaches the handler.
-    const order = { make_appointment_time: 'slot', user_address: 'addr', type_id: 1, ele_id: 1, brand_id: 1, fault_id: '1' }
+    const order = { make_appointment_time: 'slot', user_address: 'addr', type_id: 1, ele_id: 1, brand_id: 1, fault_id: '1', user_name: '张三', user_mobile: '13800000001' }
     const res = await send(`${R}/pay/index`, { body: JSON.stringify(order), contentType: 'application/json', auth: `Bearer ${t.customer.token}` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ appid: 'sandbox', prepayid: 'p1' })

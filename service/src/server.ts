@@ -5,7 +5,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
 import { resolveSession } from './auth/sessions'
@@ -30,6 +30,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account of the request's token, resolved once by the token hook. */
     account: AccountRow | null
+    /** That token, bare; null without one. */
+    token: string | null
   }
 }
 
@@ -52,7 +54,22 @@ export interface BuildOptions {
   rootDir?: string
   /** The service modules (defaults to all of them). */
   modules?: readonly ServiceModule[]
+  /** The connection time limits (tests shorten them). */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** A whole request, body included: a slow sender is cut off; a 10 MB photo on a slow phone network is not. */
+  requestMs: number
+  /** The request's headers. */
+  headersMs: number
+  /** An idle kept-alive connection. */
+  keepAliveMs: number
+  /** How often the server looks for requests past their limits. */
+  checkEveryMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -62,9 +79,20 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (ownDb) await migrate(db)
   const store = opts.store ?? localFolderStore(join(settings.dataDir, 'uploads'))
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // A path Fastify cannot even read (bad percent-encoding) is still answered with the envelope, and
+    // never echoes the address back.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ errorCode: errorCodeOf(error) }, 'request refused')
+      if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    },
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => Math.random().toString(36).slice(2, 10),
   })
@@ -75,6 +103,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.addHook('onClose', async () => clearInterval(sweep))
 
   app.decorateRequest('account', null)
+  app.decorateRequest('token', null)
   registerBodyParsers(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -105,12 +134,17 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     const header = request.headers.authorization
     if (typeof header !== 'string') return
     const token = header.replace(/^Bearer\s+/i, '').trim()
-    if (token !== '') request.account = await resolveSession(db, token)
+    if (token === '') return
+    request.account = await resolveSession(db, token)
+    if (request.account) request.token = token
   })
 
-  // Service replies describe one moment of the data; a web view must not answer from its cache.
+  // Service replies describe one moment of the data; a web view must not answer from its cache. The
+  // app's own pages carry its security policy; stored uploads carry a stricter one of their own.
+  const policy = appSecurityHeaders(settings)
   app.addHook('onSend', async (request, reply) => {
     if (isApiRequest(request)) reply.header('Cache-Control', 'no-store')
+    else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
   })
 
   const handlers = collectHandlers(opts.modules ?? defaultModules)
@@ -136,6 +170,36 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (settings.sandbox) await app.register(registerSandbox, { prefix: '/sandbox', db, settings })
 
   return app
+}
+
+/**
+ * The headers of the app's pages: scripts only from the service's own origin (the token lives in
+ * device storage, so an injected script would take the session), no framing, no referrer to other
+ * sites. Pictures may come from any https address (WeChat avatars), data: and blob: (picked photos).
+ * Inline styles stay allowed: the splash screen and the components' bound styles use them.
+ */
+export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>): Record<string, string> {
+  const connect = ["'self'", ...settings.appConnectSources].join(' ')
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src \'self\' data: blob: https:',
+    `connect-src ${connect}`,
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
 }
 
 function isApiRequest(request: FastifyRequest): boolean {

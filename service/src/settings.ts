@@ -15,6 +15,17 @@ export interface Settings {
   databaseUrl: string
   /** VELMARO_SANDBOX: stand-ins for SMS, WeChat Pay, WeChat sign-in and the map service; on unless 0/false/off. */
   sandbox: boolean
+  /** VELMARO_SANDBOX_SMS_REMOTE: the sandbox SMS outbox answers every address, not only this machine's; off unless on. */
+  sandboxSmsRemote: boolean
+  /**
+   * VELMARO_APP_CONNECT_SOURCES: origins besides its own that the app may call (a service base, the
+   * second upload server or a geocoder on another origin), separated by blanks; none by default.
+   */
+  appConnectSources: string[]
+  /** VELMARO_UPLOADS_PER_HOUR: pictures one account may upload in an hour. */
+  uploadsPerHour: number
+  /** VELMARO_UNPAID_ORDERS: orders one account may have placed and not paid within a day. */
+  unpaidOrdersPerDay: number
   /** VELMARO_PUBLIC_URL: the address the service is reached at from outside, without trailing slash. */
   publicUrl: string
   /** VELMARO_SEED: load the demo data into an empty database; on unless 0/false/off. */
@@ -112,6 +123,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir: resolve(text(env, 'VELMARO_DATA_DIR', './data')),
     databaseUrl: databaseUrl(text(env, 'VELMARO_DATABASE_URL', '')),
     sandbox: flag(env, 'VELMARO_SANDBOX', true),
+    sandboxSmsRemote: flag(env, 'VELMARO_SANDBOX_SMS_REMOTE', false),
+    appConnectSources: text(env, 'VELMARO_APP_CONNECT_SOURCES', '')
+      .split(/\s+/)
+      .filter((s) => s !== '')
+      .map((s) => url('VELMARO_APP_CONNECT_SOURCES', s)),
+    uploadsPerHour: integer(env, 'VELMARO_UPLOADS_PER_HOUR', 100, 1, 1_000_000),
+    unpaidOrdersPerDay: integer(env, 'VELMARO_UNPAID_ORDERS', 10, 1, 1_000_000),
     publicUrl: url('VELMARO_PUBLIC_URL', text(env, 'VELMARO_PUBLIC_URL', `http://localhost:${port}`)),
     seed: flag(env, 'VELMARO_SEED', true),
     demoPassword: text(env, 'VELMARO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),

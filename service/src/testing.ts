@@ -54,7 +54,9 @@ export async function startTestService(
   const settings = testSettings(options.settings)
   const db = await openTestDatabase()
   await migrate(db)
-  if (options.seed !== false) await seedDemo(db, settings)
+  // The demo accounts whatever the sandbox setting, so that a test of a service without the sandbox
+  // still has its callers (the rule that only the sandbox seeds them is tested on its own).
+  if (options.seed !== false) await seedDemo(db, { ...settings, sandbox: true })
   const app = await buildServer(settings, { db, ...(options.modules ? { modules: options.modules } : {}) })
 
   const demo = async (mobile: string): Promise<DemoUser> => {

@@ -8,6 +8,8 @@ import { ACCOUNT_COLUMNS, type AccountRow } from '../repos/accounts'
 
 /** Refresh last_used_at at most this often, so that reads stay reads. */
 const TOUCH_INTERVAL_SECONDS = 300
+/** A session unused for this long has ended: the account signs in again. */
+export const SESSION_LIFETIME_SECONDS = 30 * 86_400
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -30,6 +32,10 @@ export async function resolveSession(db: Db, token: string, now: number = nowSec
   const row = await db.get<AccountRow & { session_id: number; last_used_at: number }>(RESOLVE, [hashToken(token)])
   if (!row) return null
   const { session_id, last_used_at, ...account } = row
+  if (now - last_used_at > SESSION_LIFETIME_SECONDS) {
+    await db.run('DELETE FROM sessions WHERE id = ?', [session_id])
+    return null
+  }
   if (now - last_used_at >= TOUCH_INTERVAL_SECONDS) await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [now, session_id])
   return account
 }

@@ -58,8 +58,8 @@ describe('demo seed', () => {
   it('loads into an empty database once', async () => {
     const db = await fresh()
     await migrate(db)
-    expect(await seedDemo(db, { demoPassword: 'pw' })).toBe(true)
-    expect(await seedDemo(db, { demoPassword: 'pw' })).toBe(false)
+    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true })).toBe(true)
+    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true })).toBe(false)
     const accounts = await db.all('SELECT mobile, nickname, is_users FROM accounts ORDER BY id')
     expect(accounts).toEqual([
       { mobile: DEMO_CUSTOMER.mobile, nickname: DEMO_CUSTOMER.nickname, is_users: 0 },
@@ -76,7 +76,7 @@ describe('demo seed', () => {
   it('keeps one default address per account', async () => {
     const db = await fresh()
     await migrate(db)
-    await seedDemo(db, { demoPassword: 'pw' })
+    await seedDemo(db, { demoPassword: 'pw', sandbox: true })
     const customer = await db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER.mobile])
     const insert = (isDefault: number) =>
       db.run(

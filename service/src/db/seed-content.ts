@@ -536,10 +536,11 @@ export interface ContentSeedAccounts {
 }
 
 /**
- * Loads the catalogue, the articles and banners, and the demo customer's finished and commented order
- * with the demo technician (the home page's good review). Runs inside the seed's transaction.
+ * Loads the catalogue, the articles and banners, and, with the demo accounts, the demo customer's
+ * finished and commented order with the demo technician (the home page's good review). Runs inside the
+ * seed's transaction.
  */
-export async function seedContent(db: Db, accounts: ContentSeedAccounts, now: number): Promise<void> {
+export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, now: number): Promise<void> {
   const run = inserter(db)
 
   for (const [ci, c] of catalogueSeed.entries()) {
@@ -578,7 +579,7 @@ export async function seedContent(db: Db, accounts: ContentSeedAccounts, now: nu
     await run('INSERT INTO banners (banner, article_id, sort) VALUES (?, ?, ?)', b.picture, articleIds[b.article] ?? null, i)
   }
 
-  await seedReviewedOrder(db, accounts, now, run)
+  if (accounts) await seedReviewedOrder(db, accounts, now, run)
 }
 
 /** A wall air conditioner repaired a fortnight ago, paid and commented "好评". */

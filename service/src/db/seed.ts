@@ -1,37 +1,42 @@
-// Demo data for a first start: the catalogue, articles, agreements and coupons the screens need, a demo
-// customer and an approved demo technician. Loaded only into a database without accounts, so a
-// restart never duplicates or overwrites anything.
+// Demo data for a first start: the catalogue, articles, agreements and coupons the screens need, and,
+// in sandbox mode only, a demo customer and an approved demo technician with the README's password
+// (a real set-up never starts with accounts whose password is public). Loaded only into an empty
+// database, so a restart never duplicates or overwrites anything.
 
 import { hashPasswordSync } from '../auth/passwords'
 import { nowSeconds } from '../http/time'
 import type { Settings } from '../settings'
 import type { Db } from './driver'
-import { inserter, seedContent } from './seed-content'
+import { inserter, seedContent, type ContentSeedAccounts, type Insert } from './seed-content'
 import { seedAgreements } from './seed-accounts'
 
 export const DEMO_CUSTOMER = { mobile: '13800000001', nickname: '演示用户' } as const
 export const DEMO_TECHNICIAN = { mobile: '13900000002', nickname: '演示师傅' } as const
 
-/** Loads the demo data when the database holds no account yet. Returns whether it did. */
-export async function seedDemo(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = nowSeconds()): Promise<boolean> {
-  const customerHash = hashPasswordSync(settings.demoPassword)
-  const technicianHash = hashPasswordSync(settings.demoPassword)
+/** Loads the demo data when the database holds no catalogue and no account yet. Returns whether it did. */
+export async function seedDemo(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword' | 'sandbox'>,
+  now: number = nowSeconds(),
+): Promise<boolean> {
+  const hashes = settings.sandbox ? [hashPasswordSync(settings.demoPassword), hashPasswordSync(settings.demoPassword)] : null
   // The check and the load in one transaction: of two instances starting on an empty database, one seeds.
   return db.transaction(
     async (tx) => {
-      if ((await tx.get('SELECT id FROM accounts LIMIT 1')) !== undefined) return false
-      await loadDemo(tx, customerHash, technicianHash, now)
+      const used = await tx.get('SELECT 1 AS n FROM accounts UNION ALL SELECT 1 AS n FROM categories LIMIT 1')
+      if (used !== undefined) return false
+      const run = inserter(tx)
+      await seedAgreements(tx, now)
+      await seedCoupons(run)
+      const accounts = hashes ? await seedAccounts(tx, hashes[0] as string, hashes[1] as string, now) : null
+      await seedContent(tx, accounts, now)
       return true
     },
     { durable: true },
   )
 }
 
-async function loadDemo(db: Db, customerHash: string, technicianHash: string, now: number): Promise<void> {
-  const run = inserter(db)
-
-  await seedAgreements(db, now)
-
+async function seedCoupons(run: Insert): Promise<void> {
   await run(
     'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (1, ?, ?, ?, ?)',
     '新人专享券', 1000, 5000, 30,
@@ -40,6 +45,10 @@ async function loadDemo(db: Db, customerHash: string, technicianHash: string, no
     'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, ?, ?, ?)',
     '返场优惠券', 500, 3000, 60,
   )
+}
+
+async function seedAccounts(db: Db, customerHash: string, technicianHash: string, now: number): Promise<ContentSeedAccounts> {
+  const run = inserter(db)
 
   const customerId = await run(
     'INSERT INTO accounts (mobile, password_hash, nickname, is_users, created_at) VALUES (?, ?, ?, 0, ?)',
@@ -77,5 +86,5 @@ async function loadDemo(db: Db, customerHash: string, technicianHash: string, no
     now, now, now,
   )
 
-  await seedContent(db, { customerId, technicianId }, now)
+  return { customerId, technicianId }
 }

@@ -51,6 +51,22 @@ export async function readBody(request: FastifyRequest, e: Endpoint): Promise<{ 
   }
   const body: Record<string, unknown> = {}
   const files: UploadedFile[] = []
+  try {
+    await readParts(request, e, body, files)
+  } catch (err) {
+    // A malformed upload (no boundary, a cut-off part) is the caller's fault; size limits keep their own answer.
+    if (err instanceof ServiceError || isSizeLimit(err)) throw err
+    throw new ServiceError(Msg.BAD_REQUEST)
+  }
+  return { body, files }
+}
+
+function isSizeLimit(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined
+  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT'
+}
+
+async function readParts(request: FastifyRequest, e: Endpoint, body: Record<string, unknown>, files: UploadedFile[]): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const rule = (e.rules as Readonly<Record<string, { type: string }>>)[part.fieldname]
@@ -62,5 +78,4 @@ export async function readBody(request: FastifyRequest, e: Endpoint): Promise<{ 
       body[part.fieldname] = part.value
     }
   }
-  return { body, files }
 }

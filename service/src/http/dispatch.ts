@@ -52,6 +52,7 @@ export async function dispatch(
       files,
       settings: deps.settings,
       store: deps.store,
+      token: request.token,
       ip: request.ip,
       now,
       log: request.log,

@@ -36,21 +36,26 @@ const REFUSAL: Record<Caller, Partial<Record<Access, { code: number; msg: string
 const GUARD_TEXTS: readonly string[] = Object.values(GuardMsg)
 
 let t: TestService
-const tokens = new Map<Caller, string | undefined>()
+const accounts = new Map<Caller, number>()
+
+// A fresh session per call: some endpoints end the session they are called with (the logout).
+async function tokenOf(caller: Caller): Promise<string | undefined> {
+  if (caller === 'nobody') return undefined
+  if (caller === 'garbage token') return 'not-a-token'
+  return createSession(t.db, accounts.get(caller) as number)
+}
 
 beforeAll(async () => {
   t = await startTestService()
   const frozen = async (mobile: string, isUsers: boolean) => {
     const id = await insertAccount(t.db, { mobile, isUsers })
     await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [id])
-    return createSession(t.db, id)
+    return id
   }
-  tokens.set('nobody', undefined)
-  tokens.set('garbage token', 'not-a-token')
-  tokens.set('customer', t.customer.token)
-  tokens.set('frozen customer', await frozen('13800000777', false))
-  tokens.set('technician', t.technician.token)
-  tokens.set('frozen technician', await frozen('13900000777', true))
+  accounts.set('customer', t.customer.id)
+  accounts.set('frozen customer', await frozen('13800000777', false))
+  accounts.set('technician', t.technician.id)
+  accounts.set('frozen technician', await frozen('13900000777', true))
 })
 
 afterAll(async () => {
@@ -61,10 +66,11 @@ const cases = endpoints.flatMap((e) => (Object.keys(REFUSAL) as Caller[]).map((c
 
 describe('the guard of every endpoint', () => {
   it.each(cases)('$e.path ($e.access) for $caller', async ({ e, caller }) => {
+    const token = await tokenOf(caller)
     const res = await t.app.inject({
       method: e.method === 'GET' ? 'GET' : 'POST',
       url: e.path,
-      headers: tokens.get(caller) ? { authorization: `Bearer ${tokens.get(caller)}` } : {},
+      headers: token ? { authorization: `Bearer ${token}` } : {},
     })
     expect(res.statusCode).toBe(200)
     const body = res.json<{ code: number; msg: string }>()

@@ -25,6 +25,22 @@ export async function hits(db: Db, bucket: string, windowSeconds: number, now: n
   return row?.hits ?? 0
 }
 
+/**
+ * A lock kept in a bucket of its own: `lock` closes it for `seconds` from now, `locked` tells
+ * whether it is still closed. Every instance sees the same lock.
+ */
+export async function lock(db: Db, bucket: string, now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO rate_counters (bucket, window_start, hits) VALUES (?, ?, 1)
+     ON CONFLICT (bucket) DO UPDATE SET window_start = excluded.window_start, hits = 1`,
+    [bucket, now],
+  )
+}
+
+export async function locked(db: Db, bucket: string, seconds: number, now: number): Promise<boolean> {
+  return (await db.get('SELECT hits FROM rate_counters WHERE bucket = ? AND window_start > ?', [bucket, now - seconds])) !== undefined
+}
+
 /** Drops the buckets whose window ended before `before` (they would start over at 1 anyway). */
 export async function forgetOldBuckets(db: Db, before: number): Promise<void> {
   await db.run('DELETE FROM rate_counters WHERE window_start < ?', [before])

@@ -62,7 +62,7 @@ const freshNumber = () => String(++nextNumber)
 
 async function register(mobile: string, password = 'secret12', token?: string) {
   const code = await codeFor(mobile, { token })
-  return post<UserInfo>(`${A}/app_register`, { mobile, password, confirm_password: password, code }, { ip: newAddress() })
+  return post<UserInfo>(`${A}/app_register`, { mobile, password, confirm_password: password, code }, { ip: newAddress(), token })
 }
 
 async function signIn(mobile: string, password: string) {
@@ -148,10 +148,10 @@ describe('app_register', () => {
     const row = await findAccountByMobile(t.db, mobile)
     expect(row?.password_hash).not.toContain('secret12')
     expect(await verifyPassword('secret12', row?.password_hash)).toBe(true)
-    // The same code again: the number is taken now, and the code is used up anyway.
-    expect(await post(`${A}/app_register`, fields, { ip: newAddress() })).toMatchObject({ code: 409, msg: '该手机号已注册' })
-    await t.db.run('DELETE FROM accounts WHERE id = ?', [row!.id])
+    // The same code again is used up; only a caller with a fresh code learns that the number is taken.
     expect(await post(`${A}/app_register`, fields, { ip: newAddress() })).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
+    const again = { ...fields, code: await codeFor(mobile) }
+    expect(await post(`${A}/app_register`, again, { ip: newAddress() })).toMatchObject({ code: 409, msg: '该手机号已注册' })
   })
 
   it.each([

@@ -5,11 +5,12 @@ import { wechatGateway } from '../auth/gateways'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/passwords'
 import { profileAvatar, profileNickname } from '../auth/profile'
 import { AuthMsg } from '../auth/rules'
-import { createSession, revokeAllSessions } from '../auth/sessions'
+import { createSession, revokeAllSessions, revokeSession } from '../auth/sessions'
 import { isUniqueViolation, type Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
+import { hit, lock, locked } from '../http/limits'
 import type { Fields } from '../http/fields'
 import { findAccount, findAccountByMobile, insertAccount, toUserInfo, type AccountRow } from '../repos/accounts'
 import { bindMobile, findAccountByOpenid, linkReferrer, setPasswordHash } from '../repos/credentials'
@@ -21,6 +22,13 @@ const A = '/api/auth/client'
 // Per caller address: enough for a person mistyping, not for trying passwords or codes in bulk.
 const SIGN_IN_LIMIT = { max: 20, windowSeconds: 60 }
 const CODE_CHECK_LIMIT = { max: 10, windowSeconds: 60 }
+
+// Per number, whatever the caller's address: this many wrong passwords within the window lock the
+// number's password sign-in for the window. A locked number reads like a wrong password.
+export const SIGN_IN_FAILURES = { max: 10, windowSeconds: 15 * 60 }
+
+const failureBucket = (mobile: string) => `sign-in-failures|${mobile}`
+const lockBucket = (mobile: string) => `sign-in-lock|${mobile}`
 
 // An unknown number costs the same hash check as a wrong password, so timing tells nothing either.
 let decoyHash: string | undefined
@@ -47,37 +55,46 @@ async function reload(db: Db, id: number): Promise<AccountRow> {
 export const auth = defineModule('auth', {
   [`${A}/app_login`]: {
     rateLimit: SIGN_IN_LIMIT,
-    handle: async ({ db, fields }) => {
+    handle: async ({ db, fields, now }) => {
       const mobile = fields.string('mobile')
       const password = fields.string('password')
+      const { max, windowSeconds } = SIGN_IN_FAILURES
+      if (await locked(db, lockBucket(mobile), windowSeconds, now)) {
+        await verifyPassword(password, decoy())
+        return fail(AuthMsg.BAD_LOGIN)
+      }
       const account = await findAccountByMobile(db, mobile)
       const matches = await verifyPassword(password, account?.password_hash ?? decoy())
-      if (!account || !account.password_hash || !matches) return fail(AuthMsg.BAD_LOGIN)
+      if (!account || !account.password_hash || !matches) {
+        if ((await hit(db, failureBucket(mobile), windowSeconds, now)) >= max) await lock(db, lockBucket(mobile), now)
+        return fail(AuthMsg.BAD_LOGIN)
+      }
       return signedIn(db, account)
     },
   },
 
-  // Registering binds a number to an account. When the code was asked for by a signed-in account
-  // that has no number yet (a first WeChat sign-in), the number goes to that account; otherwise a new
-  // account is opened. A number that is bound already is never taken over: the code proves the
-  // phone, the requester of the code proves the WeChat account.
+  // Registering binds a number to an account. When the caller is signed in to an account that has no
+  // number yet (a first WeChat sign-in) and that same account asked for the code, the number goes to
+  // it; otherwise a new account is opened. So a stranger who asks for a code for someone else's number
+  // cannot have that person's registration land in the stranger's account. A number that is bound
+  // already is never taken over, and whether it is bound is told only to a caller holding its code.
   [`${A}/app_register`]: {
     rateLimit: CODE_CHECK_LIMIT,
-    handle: async ({ db, fields, now }) => {
+    handle: async ({ db, account, fields, now }) => {
       const mobile = fields.string('mobile')
       const code = fields.string('code')
       const password = fields.string('password')
       if (fields.string('confirm_password') !== password) return fail(AuthMsg.PASSWORD_MISMATCH)
-      if (await findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_TAKEN, Code.CONFLICT)
 
       const sent = await consumeSmsCode(db, mobile, code, now)
       if (!sent) return fail(AuthMsg.BAD_CODE)
+      if (await findAccountByMobile(db, mobile)) return fail(AuthMsg.MOBILE_TAKEN, Code.CONFLICT)
       const passwordHash = await hashPassword(password)
+      const binding = account !== null && account.mobile === null && sent.account_id === account.id ? account : null
       let id: number
       try {
         id = await db.transaction(async (tx): Promise<number> => {
-          const requester = sent.account_id === null ? undefined : await findAccount(tx, sent.account_id)
-          if (requester && requester.mobile === null && (await bindMobile(tx, requester.id, mobile, passwordHash))) return requester.id
+          if (binding && (await bindMobile(tx, binding.id, mobile, passwordHash))) return binding.id
           return insertAccount(tx, { mobile, passwordHash }, now)
         })
       } catch (err) {
@@ -94,9 +111,10 @@ export const auth = defineModule('auth', {
       const mobile = fields.string('mobile')
       const code = fields.string('code')
       const password = fields.string('password')
+      // Whether the number has an account is told only to a caller holding its code.
+      if (!(await consumeSmsCode(db, mobile, code, now))) return fail(AuthMsg.BAD_CODE)
       const account = await findAccountByMobile(db, mobile)
       if (!account) return fail(AuthMsg.MOBILE_UNKNOWN)
-      if (!(await consumeSmsCode(db, mobile, code, now))) return fail(AuthMsg.BAD_CODE)
       const passwordHash = await hashPassword(password)
       await db.transaction(async (tx) => {
         await setPasswordHash(tx, account.id, passwordHash)
@@ -106,6 +124,11 @@ export const auth = defineModule('auth', {
       await linkReferrer(db, account.id, referrerOf(fields))
       return ok(null, { msg: AuthMsg.PASSWORD_CHANGED })
     },
+  },
+
+  [`${A}/logout`]: async ({ db, token }) => {
+    if (token) await revokeSession(db, token)
+    return ok(null, { msg: '已退出登录' })
   },
 
   // The profile form (all six fields) opens the account on first sign-in; the silent form (the code

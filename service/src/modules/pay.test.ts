@@ -102,8 +102,8 @@ async function placeOrder(change: Record<string, unknown> = {}) {
   return t.call<unknown>(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
 }
 
-async function confirm(prepayid: unknown) {
-  const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid } })
+async function confirm(prepayid: unknown, token = buyer.token) {
+  const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid }, headers: { authorization: `Bearer ${token}` } })
   return res.json<{ code: number; msg: string }>()
 }
 

@@ -9,7 +9,7 @@ import { formatTime } from '../http/time'
 import { newOutTradeNo, paymentGateway } from '../payment/gateway'
 import { appPaymentParams } from '../payment/wechat'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
-import { insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
+import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
 import { findUpload } from '../repos/uploads'
 import { insertPayment } from '../repos/payments'
 import { defineModule, type HandlerContext } from './types'
@@ -96,7 +96,7 @@ async function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Promise<Omit<Ne
     makeAppointmentTime: appointment,
     userAddress,
     userName: fields.string('user_name').trim(),
-    userMobile: fields.string('user_mobile').trim(),
+    userMobile: fields.string('user_mobile'),
     depositFen: settings.depositFen,
     images: await readPhotos(db, fields.list('fault_img'), account.id),
   }
@@ -120,6 +120,10 @@ export const pay = defineModule('pay', {
     const { db, account, settings, now } = ctx
     const gateway = paymentGateway(settings)
     if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
+    // Orders placed and left unpaid cost nothing to make; a day's worth of them is plenty.
+    if ((await countUnpaidOrders(db, account.id, now - DAY)) >= settings.unpaidOrdersPerDay) {
+      return fail('未支付的订单过多，请先完成支付或稍后再试', Code.TOO_MANY)
+    }
     const newOrder = await readOrder(ctx)
 
     const outTradeNo = newOutTradeNo()

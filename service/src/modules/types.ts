@@ -27,6 +27,8 @@ export interface HandlerContext<P extends EndpointPath> {
   settings: Settings
   /** Where uploaded files are kept. */
   store: FileStore
+  /** The bare token the request came with (the session it was made in), or null. */
+  token: string | null
   /** The caller's address. */
   ip: string
   /** The request time in unix seconds (one value for the whole request). */

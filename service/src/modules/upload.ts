@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { Code } from '../http/codes'
 import { ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
-import { recordUpload } from '../repos/uploads'
+import { countUploadsSince, recordUpload } from '../repos/uploads'
 import { defineModule } from './types'
 
 const R = '/api/rolePermission/index'
+const HOUR = 3600
 
 /** Where the stored files are served; `data.uri` is this followed by the stored name. */
 export const UPLOADS_PREFIX = '/uploads/'
@@ -34,8 +35,11 @@ export function pictureKind(data: Buffer): PictureKind | null {
 }
 
 export const upload = defineModule('upload', {
-  [`${R}/upload/uploadPost`]: async ({ db, account, files, store, now }) => {
+  [`${R}/upload/uploadPost`]: async ({ db, account, files, store, settings, now }) => {
     // type and is_watermark are checked by their rules; the service keeps pictures as they are sent.
+    if ((await countUploadsSince(db, account.id, now - HOUR)) >= settings.uploadsPerHour) {
+      throw new ServiceError('上传图片过于频繁，请稍后再试', Code.TOO_MANY)
+    }
     const file = files.find((f) => f.field === 'file')
     if (!file || file.data.length === 0) throw new ServiceError('请选择要上传的图片')
     if (file.data.length > MAX_PICTURE_BYTES) throw new ServiceError('图片不能超过10MB', Code.TOO_LARGE)

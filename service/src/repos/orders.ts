@@ -66,6 +66,15 @@ export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<num
   return id
 }
 
+/** Orders the account placed since `since` and has not paid the deposit of. */
+export async function countUnpaidOrders(db: Db, accountId: number, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND deposit_paid_at IS NULL AND created_at > ?',
+    [accountId, since],
+  )
+  return row?.n ?? 0
+}
+
 export async function ordernoTaken(db: Db, orderno: string): Promise<boolean> {
   return (await db.get('SELECT id FROM orders WHERE orderno = ?', [orderno])) !== undefined
 }

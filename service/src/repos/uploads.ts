@@ -21,6 +21,12 @@ export async function recordUpload(db: Db, accountId: number, storedName: string
   return row!.id
 }
 
+/** Pictures the account uploaded since `since` (removed ones count too: they were sent all the same). */
+export async function countUploadsSince(db: Db, accountId: number, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE account_id = ? AND created_at > ?', [accountId, since])
+  return row?.n ?? 0
+}
+
 export function findUpload(db: Db, storedName: string): Promise<UploadRow | undefined> {
   return db.get<UploadRow>('SELECT * FROM uploads WHERE stored_name = ?', [storedName])
 }

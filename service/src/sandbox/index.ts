@@ -37,3 +37,14 @@ export const registerSandbox: FastifyPluginAsync<SandboxOptions> = async (app, o
     await app.register(r.register, { ...options, prefix: `/${r.name}` })
   }
 }
+
+/** What the sandbox exposes, and to whom, said plainly at every start. */
+export function sandboxLines(settings: Pick<Settings, 'sandbox' | 'sandboxSmsRemote'>): string[] {
+  if (!settings.sandbox) return ['Sandbox mode is off: no /sandbox/ path exists; SMS, WeChat and payments need real gateways.']
+  return [
+    'Sandbox mode is ON (VELMARO_SANDBOX=0 turns it off). It stands in for the outside services and exposes:',
+    `  /sandbox/sms          every number's SMS codes, to ${settings.sandboxSmsRemote ? 'EVERY address (VELMARO_SANDBOX_SMS_REMOTE)' : 'this machine only'}`,
+    '  /sandbox/pay/confirm  marks a payment paid, for the account that owns it',
+    '  sandbox WeChat sign-in (identities anyone can claim) and an offline city lookup',
+  ]
+}

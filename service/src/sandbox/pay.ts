@@ -2,10 +2,13 @@
 // in WeChat: the gateway writes the payment notification WeChat would send, signs it with the merchant
 // key, and hands it to the service's own notification handler, the one a real notification goes to.
 // Confirming a payment twice repeats the same notification, which changes nothing the second time.
+// Only the account that owns a payment may confirm it (its token, as the app sends it), so knowing a
+// prepay id is not enough to mark someone else's payment paid.
 
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { Code } from '../http/codes'
+import { resolveSession } from '../auth/sessions'
+import { Code, Msg } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { formatTime, nowSeconds } from '../http/time'
 import { SANDBOX_MERCHANT } from '../payment/gateway'
@@ -47,8 +50,12 @@ export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app
     const body = request.body as { prepayid?: unknown } | undefined
     const prepayid = body && typeof body === 'object' ? body.prepayid : undefined
     if (typeof prepayid !== 'string' || prepayid === '' || prepayid.length > 64) return fail('缺少参数 prepayid')
+    const token = request.headers.authorization?.replace(/^Bearer\s+/i, '').trim()
+    const payer = token ? await resolveSession(db, token) : null
+    if (!payer) return fail(Msg.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
     const payment = await findPaymentByPrepayId(db, prepayid)
-    if (!payment) return fail('支付单不存在', Code.NOT_FOUND)
+    // Another account's payment reads as one that does not exist.
+    if (!payment || payment.account_id !== payer.id) return fail('支付单不存在', Code.NOT_FOUND)
     const now = nowSeconds()
     const result = await receivePaymentNotification(db, settings, sandboxNotification(payment, settings.payKey, now), now)
     if (result.outcome === 'paid' || result.outcome === 'already-paid') {

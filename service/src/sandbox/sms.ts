@@ -1,5 +1,7 @@
 // The sandbox SMS gateway: messages go to the outbox table instead of a phone, and a tester reads the
-// latest code of a number at GET /sandbox/sms?mobile=NUMBER ({code, sent_at}).
+// latest code of a number at GET /sandbox/sms?mobile=NUMBER ({code, sent_at}). The outbox holds every
+// number's codes, so it answers only the machine the service runs on, unless
+// VELMARO_SANDBOX_SMS_REMOTE opens it to every address (a test set-up on a closed network).
 
 import type { FastifyPluginAsync } from 'fastify'
 import type { SmsGateway } from '../auth/gateways'
@@ -26,8 +28,13 @@ export async function latestSandboxCode(db: Db, mobile: string): Promise<{ code:
   return { code, sent_at: formatTime(row.created_at) }
 }
 
-export const registerSmsOutbox: FastifyPluginAsync<SandboxOptions> = async (app, { db }) => {
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export const registerSmsOutbox: FastifyPluginAsync<SandboxOptions> = async (app, { db, settings }) => {
   app.get('/', async (request, reply) => {
+    if (!settings.sandboxSmsRemote && !LOOPBACK.has(request.ip)) {
+      return reply.code(403).send({ error: 'the sandbox SMS outbox answers this machine only (VELMARO_SANDBOX_SMS_REMOTE opens it)' })
+    }
     const mobile = (request.query as Record<string, unknown>).mobile
     if (typeof mobile !== 'string' || !/^\d{5,20}$/.test(mobile)) {
       return reply.code(400).send({ error: 'ask with ?mobile=NUMBER' })

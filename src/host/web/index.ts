@@ -47,6 +47,7 @@ export function createWebHost(options: WebHostOptions): Host {
     apiBase: options.apiBase ?? resolveApiBase(settings.apiBase, location.origin),
     confirm: confirmSandboxPayment,
     fetch: (input, init) => fetch(input, init),
+    token: () => localStorage.getItem('token'),
   })
 
   const wechat = createSandboxWeChat({ storage: localStorage, randomHex, confirm: (o) => host.modal(o) })

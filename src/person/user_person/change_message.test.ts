@@ -153,6 +153,7 @@ describe('profile screen: logout', () => {
     ])
     expect(app.host.storage.get('token')).toBe('abc')
     expect(app.store.state.token).toBe('Bearer test-token')
+    expect(app.service.callsTo('/api/auth/client/logout')).toEqual([])
   })
 
   it.each([
@@ -165,6 +166,8 @@ describe('profile screen: logout', () => {
     await app.tap('退出登录')
     await app.advance(0)
     expect(app.host.storage.size).toBe(0)
+    // The service is told to end the session, with the token it ends.
+    expect(app.service.lastCall('/api/auth/client/logout')?.header.Authorization).toBe('Bearer test-token')
     expect(app.host.quits).toBe(quits)
     expect(app.store.state.token).toBeNull()
     expect(app.store.state.userInfo).toBeNull()

@@ -15,7 +15,7 @@ function gateway(reply: unknown | Error) {
 function adapter(confirmed: boolean, reply: unknown | Error) {
   const fetch = gateway(reply)
   const confirm = vi.fn(async (_amount: string) => confirmed)
-  return { fetch, confirm, payment: createSandboxPayment({ apiBase: API, confirm, fetch: fetch as unknown as typeof globalThis.fetch }) }
+  return { fetch, confirm, payment: createSandboxPayment({ apiBase: API, confirm, fetch: fetch as unknown as typeof globalThis.fetch, token: () => 'tok' }) }
 }
 
 describe('the sandbox payment adapter', () => {
@@ -29,6 +29,8 @@ describe('the sandbox payment adapter', () => {
     expect(address).toBe(`${API}${SANDBOX_CONFIRM_PATH}`)
     expect(init?.method).toBe('POST')
     expect(JSON.parse(String(init?.body))).toEqual({ prepayid: order.prepayid })
+    // The gateway settles only the payer's own payment, so it is told who pays.
+    expect(init?.headers).toMatchObject({ Authorization: 'Bearer tok' })
   })
 
   it.each([
@@ -57,7 +59,7 @@ describe('the sandbox payment adapter', () => {
   })
 
   it('the reserved WeChat mode offers no provider yet, so the sheet shows none', async () => {
-    const wechat = createPaymentAdapter('wechat', { apiBase: API, confirm: async () => true, fetch: gateway({ code: 0 }) as never })
+    const wechat = createPaymentAdapter('wechat', { apiBase: API, confirm: async () => true, fetch: gateway({ code: 0 }) as never, token: () => null })
     expect(await wechat.providers()).toEqual([])
     await expect(wechat.pay('wxpay', order)).rejects.toThrow()
   })

@@ -11,6 +11,8 @@ export interface SandboxPaymentOptions {
   /** The confirm sheet: resolves true on "确认支付", false on "取消". */
   confirm: (amount: string) => Promise<boolean>
   fetch: typeof fetch
+  /** The signed-in account's token (as device storage keeps it): the gateway confirms only the payer's own payments. */
+  token: () => string | null
   timeoutMs?: number
 }
 
@@ -30,6 +32,8 @@ function prepayIdOf(orderInfo: unknown): string | undefined {
   return typeof prepayid === 'string' && prepayid !== '' ? prepayid : undefined
 }
 
+const authorization = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {})
+
 export function createSandboxPayment(options: SandboxPaymentOptions): PaymentAdapter {
   const timeoutMs = options.timeoutMs ?? 60000
   return {
@@ -47,7 +51,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): PaymentAda
       try {
         const response = await options.fetch(`${options.apiBase}${SANDBOX_CONFIRM_PATH}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...authorization(options.token()) },
           body: JSON.stringify({ prepayid }),
           signal: controller.signal,
         })
