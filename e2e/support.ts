@@ -89,7 +89,12 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
+export interface JourneyOptions {
+  /** The window; a phone's 375×667 when absent. */
+  viewport?: { width: number; height: number }
+}
+
+export async function startJourney(env: Record<string, string> = {}, options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-e2e-'))
   const settings = loadSettings({ ...process.env, VELMARO_DATA_DIR: dataDir, VELMARO_SANDBOX: '1', ...env })
   const db = openDatabase(join(dataDir, DATABASE_FILE))
@@ -103,9 +108,9 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
   if (!executablePath) throw new Error('No Chromium found: install chromium or set VELMARO_CHROMIUM')
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    deviceScaleFactor: options.viewport ? 1 : 2,
+    isMobile: !options.viewport,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
