@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { tappableTransform } from './src/app/tappable.ts'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  // Every element a screen listens to taps on is a keyboard control with a role (src/app/tappable.ts).
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [tappableTransform] } } })],
   // The app is served from the service's root; relative assets keep it movable under a sub-path.
   base: './',
   resolve: {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../service/src/server'
 import { loadSettings, type Settings } from '../service/src/settings'
@@ -18,6 +19,36 @@ import { findChromium } from './chromium'
 export const DEMO_CUSTOMER = '13800000001'
 export const DEMO_TECHNICIAN = '13900000002'
 export const SHOTS_DIR = join(process.cwd(), 'e2e', 'shots')
+
+/** The axe findings that fail a journey: what stops a user of assistive technology or a keyboard. */
+const BLOCKING = new Set(['serious', 'critical'])
+
+/**
+ * Runs axe-core on what the page shows now and fails with a readable list of the serious and critical
+ * findings (rule, impact, the first elements and axe's own summary of each).
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Fades and slides end first: a toast half faded out is not what a user reads.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1500)),
+    ]),
+  )
+  const results = await new AxeBuilder({ page }).analyze()
+  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''))
+  if (!blocking.length) return
+  const lines = blocking.map((v) => {
+    const nodes = v.nodes.slice(0, 4).map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ') ?? ''}`)
+    return `  ${v.id} (${v.impact}, ${v.nodes.length}×): ${v.help}\n${nodes.join('\n')}`
+  })
+  throw new Error(`accessibility of "${label}" at ${page.url()}:\n${lines.join('\n')}`)
+}
 
 export interface Journey {
   base: string
@@ -35,10 +66,16 @@ export interface Journey {
   open(hash?: string): Promise<void>
   /** The top page's route, read from the address bar. */
   route(): Promise<string>
-  /** Waits until the top page is the given route. */
+  /**
+   * Waits until the top page is the given route; the first time a journey reaches a route, checks the
+   * screen with axe once its replies have arrived.
+   */
   waitForRoute(route: string, timeout?: number): Promise<void>
+  /** Checks what the page shows now with axe (every screenshot does too). */
+  checkAccessible(label: string): Promise<void>
   /** The visible top page. */
   top(): ReturnType<Page['locator']>
+  /** Checks the screen with axe, then takes the screenshot. */
   shot(name: string): Promise<string>
   close(): Promise<void>
 }
@@ -52,7 +89,12 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
+export interface JourneyOptions {
+  /** The window; a phone's 375×667 when absent. */
+  viewport?: { width: number; height: number }
+}
+
+export async function startJourney(env: Record<string, string> = {}, options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-e2e-'))
   const settings = loadSettings({ ...process.env, VELMARO_DATA_DIR: dataDir, VELMARO_SANDBOX: '1', ...env })
   // Always the SQLite file of the fresh data folder, whatever database the environment names.
@@ -67,9 +109,9 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
   if (!executablePath) throw new Error('No Chromium found: install chromium or set VELMARO_CHROMIUM')
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    deviceScaleFactor: options.viewport ? 1 : 2,
+    isMobile: !options.viewport,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -89,6 +131,21 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
     await page.goto('about:blank')
     await page.goto(`${base}/${hash ? `#${hash}` : ''}`)
   }
+  // Requests in flight, so that a screen is checked once its first replies and pictures are in.
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  const quiet = async (timeout = 3000) => {
+    const deadline = Date.now() + timeout
+    let calm = 0
+    while (Date.now() < deadline && calm < 4) {
+      await page.waitForTimeout(75)
+      calm = inFlight > 0 ? 0 : calm + 1
+    }
+  }
+  const checked = new Set<string>()
+  const checkAccessible = (label: string) => expectAccessible(page, label)
   const route = async () => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, '').replace(/\?.*$/, ''))
 
   const journey: Journey = {
@@ -110,13 +167,22 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
     waitForRoute: async (wanted, timeout = 10000) => {
       const deadline = Date.now() + timeout
       while (Date.now() < deadline) {
-        if ((await route()) === wanted) return
+        if ((await route()) === wanted) {
+          if (!checked.has(wanted)) {
+            checked.add(wanted)
+            await quiet()
+            await checkAccessible(wanted)
+          }
+          return
+        }
         await page.waitForTimeout(50)
       }
       throw new Error(`expected route ${wanted}, still on ${await route()}`)
     },
     top: () => page.locator('.vm-page:not(.vm-page--hidden)').last(),
+    checkAccessible,
     shot: async (name) => {
+      await checkAccessible(name)
       const file = join(SHOTS_DIR, `${name}.png`)
       await page.screenshot({ path: file })
       return file

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from './chromium'
-import { SHOTS_DIR } from './support'
+import { SHOTS_DIR, expectAccessible } from './support'
 
 let vite: ViteDevServer
 let browser: Browser
@@ -53,7 +53,10 @@ async function open(scene: string) {
   await page.waitForTimeout(1200)
 }
 
-const shot = (name: string) => page.screenshot({ path: join(SHOTS_DIR, `widgets-${name}.png`) })
+const shot = async (name: string) => {
+  await expectAccessible(page, `widgets-${name}`)
+  await page.screenshot({ path: join(SHOTS_DIR, `widgets-${name}.png`) })
+}
 const box = async (selector: string) => {
   const found = await page.locator(selector).first().boundingBox()
   if (!found) throw new Error(`${selector} is not on screen`)

@@ -26,3 +26,15 @@ describe('the test harness on the real page stack', () => {
     expect(app.route()).toBe('pages/index/index')
   })
 })
+
+describe('the title of each page', () => {
+  it('is the title its title bar shows, kept per page as pages come and go', async () => {
+    const app = await openScreen('pages/login/login')
+    const titleOfTop = () => app.host.stack.titleOf(app.host.stack.top!.id)
+    expect(titleOfTop()).toBe('登录')
+    await app.push('issue/hot_consult/hot_consult')
+    expect(titleOfTop()).toBe('热门资讯')
+    await app.back()
+    expect(titleOfTop()).toBe('登录')
+  })
+})

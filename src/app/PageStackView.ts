@@ -66,6 +66,8 @@ const PageFrame = defineComponent({
           class: ['vm-page', { 'vm-page--hidden': !props.visible }],
           'data-route': props.entry.route,
           'aria-hidden': props.visible ? undefined : 'true',
+          // Keyboard focus moves onto a page as it comes to the top (the web host), never by Tab.
+          tabindex: '-1',
           onScroll,
         },
         failed.value

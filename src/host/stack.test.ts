@@ -76,6 +76,61 @@ describe('page stack', () => {
     expect(stack.routes()).toEqual(after)
   })
 
+  describe('the back key closes what is open over the page first', () => {
+    const twoPages = () => {
+      const stack = new PageStack((r) => r === 'pages/index/index')
+      stack.relaunch('/pages/index/index')
+      stack.push('/issue/submit_issue/submit_issue_two')
+      return stack
+    }
+
+    it('closes the latest layer of the top page, one per press, then moves the page', () => {
+      const stack = twoPages()
+      const closed: string[] = []
+      stack.attach(stack.top!.id, { onBackPress: () => void closed.push('page asked') })
+      stack.openLayer(() => closed.push('time sheet'), stack.top!.id)
+      stack.openLayer(() => closed.push('host dialog'))
+      expect([stack.systemBack(), stack.systemBack()]).toEqual(['closed', 'closed'])
+      expect(closed).toEqual(['host dialog', 'time sheet'])
+      expect(stack.routes()).toEqual(['pages/index/index', 'issue/submit_issue/submit_issue_two'])
+      expect(stack.systemBack()).toBe('back')
+      expect(closed).toEqual(['host dialog', 'time sheet', 'page asked'])
+    })
+
+    it('forgets a layer that closed by itself, waits with one of a page below, and drops one whose page left', () => {
+      const stack = twoPages()
+      const closed: string[] = []
+      const below = stack.pages[0].id
+      stack.openLayer(() => closed.push('below'), below)
+      const release = stack.openLayer(() => closed.push('released'), stack.top!.id)
+      release()
+      expect(stack.systemBack()).toBe('back')
+      expect(closed).toEqual([])
+      // Its page is on top again: now the back key closes it.
+      expect(stack.systemBack()).toBe('closed')
+      expect(closed).toEqual(['below'])
+
+      stack.push('/a/b/c')
+      stack.openLayer(() => closed.push('gone with its page'), stack.top!.id)
+      stack.back(1)
+      stack.push('/a/b/d')
+      expect(stack.systemBack()).toBe('back')
+      expect(closed).toEqual(['below'])
+    })
+
+    it('reports a layer whose closing fails and still counts the press as closing it', () => {
+      const stack = twoPages()
+      const errors: string[] = []
+      stack.reportError = (e, event) => errors.push(`${event}: ${(e as Error).message}`)
+      stack.openLayer(() => {
+        throw new Error('broken sheet')
+      })
+      expect(stack.systemBack()).toBe('closed')
+      expect(stack.systemBack()).toBe('back')
+      expect(errors).toEqual(['onBackPress: broken sheet'])
+    })
+  })
+
   it('gives load and show only once the screen exists, and only the top page shows', () => {
     const log: string[] = []
     const stack = new PageStack()

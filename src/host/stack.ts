@@ -35,12 +35,21 @@ export interface PageEntry {
 }
 
 export type StackListener = (pages: readonly PageEntry[]) => void
-export type SystemBackOutcome = 'handled' | 'back' | 'home' | 'quit'
+/** `closed`: the back key closed a sheet, dialog or picture viewer and left the page where it was. */
+export type SystemBackOutcome = 'closed' | 'handled' | 'back' | 'home' | 'quit'
+
+interface Layer {
+  /** The page it stands over; none: over whatever page is on top (the host's own dialogs). */
+  pageId?: number
+  close: () => void
+}
 
 interface Slot {
   entry: PageEntry
   hooks?: PageHooks
   loaded: boolean
+  /** The title its title bar shows, once it shows one. */
+  title?: string
 }
 
 const decode = (text: string): string => {
@@ -72,6 +81,8 @@ export class PageStack {
   private slots: Slot[] = []
   private nextId = 1
   private listeners = new Set<StackListener>()
+  private layers: Layer[] = []
+  private titleListeners = new Set<() => void>()
 
   /**
    * Where a failing page event goes (the frame sends it to the diagnostic log). A screen's own fault
@@ -107,6 +118,23 @@ export class PageStack {
     return () => this.listeners.delete(listener)
   }
 
+  /** The title a page's title bar shows (the document's title follows the top page's). */
+  setTitle(id: number, title: string): void {
+    const slot = this.slots.find((s) => s.entry.id === id)
+    if (!slot || slot.title === title) return
+    slot.title = title
+    for (const listener of this.titleListeners) listener()
+  }
+
+  titleOf(id: number): string | undefined {
+    return this.slots.find((s) => s.entry.id === id)?.title
+  }
+
+  subscribeTitles(listener: () => void): () => void {
+    this.titleListeners.add(listener)
+    return () => this.titleListeners.delete(listener)
+  }
+
   push(address: string): void {
     this.call(this.topSlot(), 'onHide')
     this.slots.push(this.slot(address))
@@ -140,10 +168,36 @@ export class PageStack {
     this.changed()
   }
 
-  /** The device's back key: the page may keep itself; the quit page leaves the app. */
+  /**
+   * Something open over a page (a sheet, a dialog, the picture viewer) that the back key closes before
+   * it moves the page, as phones do. `pageId` ties it to its page: over a page below the top it waits,
+   * and once its page has left the stack it is forgotten. Call the returned function when it closes by
+   * itself.
+   */
+  openLayer(close: () => void, pageId?: number): () => void {
+    const layer: Layer = { pageId, close }
+    this.layers.push(layer)
+    return () => {
+      this.layers = this.layers.filter((l) => l !== layer)
+    }
+  }
+
+  /** The device's back key: an open layer closes first; the page may keep itself; the quit page leaves the app. */
   systemBack(): SystemBackOutcome {
     const top = this.topSlot()
     if (!top) return 'quit'
+    const onStack = new Set(this.slots.map((s) => s.entry.id))
+    this.layers = this.layers.filter((l) => l.pageId === undefined || onStack.has(l.pageId))
+    const layer = [...this.layers].reverse().find((l) => l.pageId === undefined || l.pageId === top.entry.id)
+    if (layer) {
+      this.layers = this.layers.filter((l) => l !== layer)
+      try {
+        layer.close()
+      } catch (error) {
+        this.reportError(error, 'onBackPress')
+      }
+      return 'closed'
+    }
     if (this.run(top, 'onBackPress', { from: 'backbutton' }) === true) return 'handled'
     if (this.isQuit(top.entry.route)) return 'quit'
     if (this.slots.length > 1) {

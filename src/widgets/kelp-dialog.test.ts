@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import Dialog from './kelp-dialog.vue'
 import { mountWidget } from '@test/widgets'
 
@@ -34,5 +35,26 @@ describe('kelp-dialog', () => {
     await w.settle()
     expect(popup(w).isVisible()).toBe(false)
     expect(w.wrapper.emitted('update:show')).toEqual([[false]])
+  })
+})
+
+describe('kelp-dialog and the back key', () => {
+  it('closes on back when the screen follows its flag, and stays open when the screen only passes it', async () => {
+    const Screen = defineComponent({
+      props: { follows: Boolean },
+      data: () => ({ open: true }),
+      render() {
+        const follow = this.follows ? { 'onUpdate:show': (value: boolean) => (this.open = value) } : {}
+        return h(Dialog, { show: this.open, type: 'bottom', 'aria-label': '选择上门时间', ...follow }, () => h('p', '时段'))
+      },
+    })
+    for (const follows of [true, false]) {
+      const w = await mountWidget(Screen, { props: { follows }, setup: (host) => host.stack.relaunch('/pages/index/index') })
+      expect(w.wrapper.find('.van-popup').attributes('aria-label')).toBe('选择上门时间')
+      expect(w.host.stack.systemBack()).toBe(follows ? 'closed' : 'quit')
+      await w.settle()
+      expect((w.wrapper.vm as unknown as { open: boolean }).open).toBe(!follows)
+      w.wrapper.unmount()
+    }
   })
 })

@@ -1,5 +1,5 @@
 // The browser implementation of the host. It is the only place that touches browser APIs.
-import { showToast } from 'vant'
+import { showToast, type ToastOptions } from 'vant'
 import './vant-styles'
 import type {
   ChoosePicturesOptions,
@@ -21,7 +21,12 @@ import { parseHtmlWith } from '../html'
 import { createPaymentAdapter } from './payment'
 import { confirmSandboxPayment } from './payment/sheet'
 import { createSandboxWeChat, randomHex } from './wechat'
+import { columnWidth, overlayLayer } from './column'
+import { createDialogs } from './dialogs'
+import { bindKeyboardActivation } from './keyboard'
+import { followTopPage } from './pages'
 import { resolveApiBase, settings, type PaymentMode } from '@/app/config'
+import { readable } from '@/app/contrast'
 
 export interface WebHostOptions {
   isQuit: (route: string) => boolean
@@ -43,9 +48,12 @@ export function createWebHost(options: WebHostOptions): Host {
   // Leave the app: step back past the page entry and its guard; a tab opened on the app stays put.
   const quit = () => history.go(-2)
 
+  const overlays = overlayLayer(document)
+  const dialogs = createDialogs(stack, overlays)
+
   const payment = createPaymentAdapter(options.paymentMode ?? settings.paymentMode, {
     apiBase: options.apiBase ?? resolveApiBase(settings.apiBase, location.origin),
-    confirm: confirmSandboxPayment,
+    confirm: (amount) => confirmSandboxPayment(dialogs.ask, amount),
     fetch: (input, init) => fetch(input, init),
     token: () => localStorage.getItem('token'),
   })
@@ -57,24 +65,23 @@ export function createWebHost(options: WebHostOptions): Host {
     launchInfo: () => launch,
 
     toast: ({ title, duration }) => {
-      showToast({ message: title, duration, type: 'text', forbidClick: false })
+      // Said by assistive technology as it appears, and never a stop of the Tab order.
+      const announced = { role: 'alert', tabindex: -1 }
+      showToast({ message: title, duration, type: 'text', forbidClick: false, teleport: overlays, ...announced } as ToastOptions)
     },
     modal: async (o: ModalOptions): Promise<ModalResult> => {
-      const common = {
+      const confirmed = await dialogs.ask({
         title: o.title,
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? '#007AFF',
-      }
-      try {
-        // Dialogs and the picture viewer load with their first use: the first screen does not need them.
-        const { showConfirmDialog, showDialog } = await import('vant/es/dialog/function-call')
-        if (o.showCancel === false) await showDialog(common)
-        else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+        // The captions in the colours asked for where they read on the white dialog, else in the nearest
+        // darker shade.
+        confirmButtonColor: readable(o.confirmColor ?? '#007AFF'),
+        showCancelButton: o.showCancel !== false,
+        cancelButtonText: o.cancelText ?? '取消',
+        cancelButtonColor: o.cancelColor && readable(o.cancelColor),
+      })
+      return { confirm: confirmed, cancel: !confirmed }
     },
 
     storageGet: (key) => localStorage.getItem(key),
@@ -91,7 +98,8 @@ export function createWebHost(options: WebHostOptions): Host {
     },
 
     systemInfo: (): SystemInfo => ({
-      windowWidth: window.innerWidth,
+      // The screens lay out for the app's column, which is narrower than a wide window.
+      windowWidth: columnWidth(overlays, window.innerWidth),
       windowHeight: window.innerHeight,
       screenWidth: window.screen.width,
       screenHeight: window.screen.height,
@@ -140,9 +148,7 @@ export function createWebHost(options: WebHostOptions): Host {
     choosePictures: (o: ChoosePicturesOptions) => localPictures.choose(o),
     previewPictures: ({ urls, current }) => {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      dialogs.preview(urls, start)
     },
     savePictureToAlbum: async (path) => {
       const link = document.createElement('a')
@@ -183,5 +189,7 @@ export function createWebHost(options: WebHostOptions): Host {
   }
 
   bindHistory(stack)
+  bindKeyboardActivation(document)
+  followTopPage(stack, document)
   return host
 }

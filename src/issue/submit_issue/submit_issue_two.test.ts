@@ -243,3 +243,25 @@ describe('submitting and paying', () => {
     expect(none.service.callsTo(PAY)).toHaveLength(0)
   })
 })
+
+describe('the back key', () => {
+  it('closes the time sheet, then the payment sheet, before it leaves the screen', async () => {
+    const app = await open()
+    await app.tap('预约时间：')
+    expect(app.sees('选择上门时间')).toBe(true)
+    await app.back()
+    expect([app.route(), app.sees('选择上门时间'), app.state('backShow')]).toEqual([ROUTE, false, false])
+    // It opens again from its row.
+    await app.tap('预约时间：')
+    await app.tap('2026-12-24')
+    await app.tap('08:00 ~ 10:00')
+
+    await app.tap('提交订单')
+    expect(app.sees('微信支付')).toBe(true)
+    await app.back()
+    expect([app.route(), app.sees('微信支付'), app.state('FuShow')]).toEqual([ROUTE, false, false])
+
+    await app.back()
+    expect(app.route()).toBe('pages/index/index')
+  })
+})

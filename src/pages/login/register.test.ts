@@ -52,7 +52,7 @@ describe('registration: the checks before sending', () => {
 })
 
 describe('registration: sending', () => {
-  it('sends the four fields without token, keeps the account and relaunches sign-in 2000 ms later', async () => {
+  it('sends the four fields with the session that asked for the code, keeps the account and relaunches sign-in 2000 ms later', async () => {
     const account = { id: 9, nickname: null, avatarurl: null, mobile: '13812345678', is_users: 0 }
     const app = await open({
       signedIn: true,
@@ -68,7 +68,8 @@ describe('registration: sending', () => {
     const call = app.service.lastCall(APP_REGISTER_PATH)
     // The screen leaves the code, the number's form and the match of the passwords to the service.
     expect(call?.data).toEqual({ mobile: '13812345678', password: 'secret12', confirm_password: 'secret13', code: '123456' })
-    expect(call?.header.Authorization).toBeUndefined()
+    // The token tells the service which signed-in account asked for the code, so only it gets the number.
+    expect(call?.header.Authorization).toBe('Bearer test-token')
     expect(app.toastTexts).toEqual(['验证码已发送', '注册成功，请登录'])
     expect(app.store.state.userInfo).toEqual(account)
     // A second tap before the move sends nothing, so no "taken" buries the success.
