@@ -77,6 +77,8 @@ export interface Journey {
   top(): ReturnType<Page['locator']>
   /** Checks the screen with axe, then takes the screenshot. */
   shot(name: string): Promise<string>
+  /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
+  takeBlocked(): string[]
   close(): Promise<void>
 }
 
@@ -117,6 +119,15 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     timezoneId: 'Asia/Shanghai',
     permissions: ['geolocation'],
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  })
+  // The app runs under the service's security policy: anything the policy blocks is a broken screen.
+  const blocked: string[] = []
+  await context.exposeBinding('__velmaroBlocked', (_source, what: string) => void blocked.push(what))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __velmaroBlocked: (what: string) => void }).__velmaroBlocked
+      void report(`${e.violatedDirective} ${e.blockedURI} (${location.hash})`)
+    })
   })
   const page = await context.newPage()
   mkdirSync(SHOTS_DIR, { recursive: true })
@@ -187,11 +198,13 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
       await page.screenshot({ path: file })
       return file
     },
+    takeBlocked: () => blocked.splice(0),
     close: async () => {
       await browser.close()
       await server.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })
+      if (blocked.length > 0) throw new Error(`the security policy blocked: ${[...new Set(blocked)].join('; ')}`)
     },
   }
   return journey
