@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from './auth/sessions'
 import type { Database } from './db/driver'
 import { openPostgres } from './db/postgres'
 import { freshPostgresSchema, testEngine } from './db/testing'
@@ -108,8 +109,10 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
        VALUES (?, ?, 'deposit', 3000, 'RACE1OUT', 'wxRACE1', ?) RETURNING id`,
       [order!.id, customer!.id, now],
     )
+    // The payer confirms, as the sandbox wants it.
+    const token = await createSession(db, customer!.id)
     const replies = await Promise.all(
-      Array.from({ length: 6 }, (_, n) => call((n % 2 ? a : b).url, '/sandbox/pay/confirm', { prepayid: 'wxRACE1' })),
+      Array.from({ length: 6 }, (_, n) => call((n % 2 ? a : b).url, '/sandbox/pay/confirm', { prepayid: 'wxRACE1' }, token)),
     )
     expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('支付成功'))
     expect(await db.get('SELECT status FROM payments WHERE id = ?', [payment!.id])).toEqual({ status: 'paid' })

@@ -219,6 +219,10 @@ describe('pay/index and the sandbox gateway', () => {
     ["someone else's upload", { fault_img: ['/uploads/d4e5f6.jpg'] }, '图片不存在，请重新上传'],
     ['a path outside the uploads', { fault_img: ['/uploads/../velmaro.db'] }, '图片不存在，请重新上传'],
     ['five photos', { fault_img: ['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg', '/uploads/4.jpg', '/uploads/5.jpg'] }, '最多上传4张图片'],
+    // The contact is checked as the address form checks it.
+    ['a contact phone that is no phone number', { user_mobile: 'abc' }, '手机号码格式不正确'],
+    ['no contact phone', { user_mobile: '' }, '请填写联系电话'],
+    ['no contact name', { user_name: '' }, '请填写联系人'],
   ])('refuses %s and stores nothing', async (_case, change, msg) => {
     const counts = () => Promise.all([count('orders'), count('payments'), count('order_images')])
     const before = await counts()
@@ -242,9 +246,31 @@ describe('pay/index and the sandbox gateway', () => {
     expect(await t.call(`${R}/pay/index`, { fields: orderFields() })).toMatchObject({ code: 401 })
   })
 
-  it('confirms only payments the gateway knows', async () => {
+  it('confirms only payments the gateway knows, and only for the account that owns them', async () => {
     expect(await confirm('wx-no-such-payment')).toMatchObject({ code: 404 })
     expect(await confirm(undefined)).toMatchObject({ code: 400 })
+    const info = (await placeOrder()) as unknown as { prepayid: string }
+    // Knowing the prepay id is not enough: signed out, or as another account, nothing is paid.
+    const anonymous = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid: info.prepayid } })
+    expect(anonymous.json()).toMatchObject({ code: 401 })
+    expect(await confirm(info.prepayid, t.customer.token)).toMatchObject({ code: 404, msg: '支付单不存在' })
+    expect(await t.db.get('SELECT status FROM payments WHERE prepay_id = ?', [info.prepayid])).toEqual({ status: 'pending' })
+    expect(await confirm(info.prepayid)).toMatchObject({ code: 0 })
+  })
+
+  it('takes no more unpaid orders from one account than a day allows', async () => {
+    const limited = await startTestService({ settings: { unpaidOrdersPerDay: 2 } })
+    try {
+      const fixture = await catalogueFixture(limited.db)
+      const fields = { ...orderFields(), type_id: fixture.typeId, ele_id: fixture.eleId, brand_id: fixture.brandId, fault_id: String(fixture.faults[0]), fault_img: [] }
+      const place = () => limited.call(`${R}/pay/index`, { token: limited.customer.token, fields })
+      expect(await place()).toHaveProperty('prepayid')
+      expect(await place()).toHaveProperty('prepayid')
+      expect(await place()).toEqual({ code: 429, msg: '未支付的订单过多，请先完成支付或稍后再试', data: null })
+      expect(await limited.db.get('SELECT COUNT(*) AS n FROM orders WHERE deposit_paid_at IS NULL')).toEqual({ n: 2 })
+    } finally {
+      await limited.close()
+    }
   })
 })
 

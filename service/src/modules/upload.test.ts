@@ -107,3 +107,28 @@ describe('upload/uploadPost', () => {
     },
   )
 })
+
+describe('upload quota', () => {
+  it('takes only so many pictures from one account in an hour', async () => {
+    const limited = await startTestService({ settings: { uploadsPerHour: 2 } })
+    try {
+      const up = async () => {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: UPLOAD,
+          payload: form(PNG),
+          headers: { authorization: `Bearer ${limited.customer.token}` },
+        })
+        return res.json<{ code: number; msg: string }>()
+      }
+      expect((await up()).code).toBe(0)
+      expect((await up()).code).toBe(0)
+      expect(await up()).toEqual({ code: 429, msg: '上传图片过于频繁，请稍后再试', data: null })
+      // Another account has a quota of its own.
+      const other = await limited.app.inject({ method: 'POST', url: UPLOAD, payload: form(PNG), headers: { authorization: `Bearer ${limited.technician.token}` } })
+      expect(other.json().code).toBe(0)
+    } finally {
+      await limited.close()
+    }
+  })
+})
