@@ -51,10 +51,3 @@ export function isUniqueViolation(err: unknown): boolean {
   // SQLite: SQLITE_CONSTRAINT_UNIQUE / _PRIMARYKEY; PostgreSQL: SQLSTATE 23505.
   return err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505'
 }
-
-/** A count or sum as a number (PostgreSQL's 64-bit counts and numeric sums arrive as text otherwise). */
-export function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  if (!Number.isFinite(n)) throw new Error(`not a number from the database: ${String(value)}`)
-  return n
-}

@@ -18,13 +18,6 @@ export async function hit(db: Db, bucket: string, windowSeconds: number, now: nu
   return row!.hits
 }
 
-/** The hits of the bucket's current window, without counting one. */
-export async function hits(db: Db, bucket: string, windowSeconds: number, now: number): Promise<number> {
-  const windowStart = now - (now % windowSeconds)
-  const row = await db.get<{ hits: number }>('SELECT hits FROM rate_counters WHERE bucket = ? AND window_start = ?', [bucket, windowStart])
-  return row?.hits ?? 0
-}
-
 /**
  * A lock kept in a bucket of its own: `lock` closes it for `seconds` from now, `locked` tells
  * whether it is still closed. Every instance sees the same lock.
