@@ -63,8 +63,9 @@ describe('comment form', () => {
     const app = await open()
     await app.type('请从多方面评价师父,可以帮助更多的人', '好')
     await app.tap('发布')
+    expect(app.toastTexts).toEqual(['评价成功'])
     await app.advance(2000)
-    await app.advance(0)
+    await app.advance(1)
     expect(app.routes()).toEqual(['person/my_indent/my_indent'])
     app.unmount()
 
