@@ -39,10 +39,13 @@ export const STATUS_OF_STAGE: Readonly<Record<StageValue, OrderStatusValue>> = {
   [Stage.COMMENTED]: OrderStatus.COMMENTED,
 }
 
-/** The customer's order list tabs ("全部", "已发出", "已接单", "已完成") by the `type` they send. */
+/**
+ * The customer's order list tabs ("全部", "已发出", "已接单", "已完成") by the `type` they send: "已发出" holds
+ * what no technician has taken (waiting, or gone the refund's way), "已接单" what a technician holds.
+ */
 export const CUSTOMER_LISTS = {
   0: 'all',
-  1: [OrderStatus.WAITING],
+  1: [OrderStatus.WAITING, OrderStatus.REFUND_REVIEW, OrderStatus.REFUNDED, OrderStatus.REFUND_REFUSED],
   2: [OrderStatus.TO_PAY, OrderStatus.IN_REPAIR],
   3: [OrderStatus.FINISHED, OrderStatus.COMMENTED],
 } as const satisfies Record<0 | 1 | 2 | 3, readonly OrderStatusValue[] | 'all'>

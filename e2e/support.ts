@@ -15,6 +15,7 @@ import { seedDemo } from '../service/src/db/seed'
 import { createSession } from '../service/src/auth/sessions'
 import { findAccountByMobile } from '../service/src/repos/accounts'
 import { findChromium } from './chromium'
+import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing-orders'
 
 export const DEMO_CUSTOMER = '13800000001'
 export const DEMO_TECHNICIAN = '13900000002'
@@ -58,6 +59,11 @@ export interface Journey {
   browser: Browser
   context: BrowserContext
   page: Page
+  /**
+   * A paid order of the customer, taken by the technician and quoted (the technician's side of the
+   * road, written to the database): the customer now pays the balance.
+   */
+  quotedOrder(customer: string, technician: string, quote: { priceFen: number; securityFeeFen: number }): Promise<PaidOrder>
   /** A session token of an existing account, as sign-in would issue it. */
   tokenFor(mobile: string): Promise<string>
   /** Opens the app with a token in device storage, as a returning user. */
@@ -168,6 +174,14 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     context,
     page,
     tokenFor,
+    quotedOrder: async (customer, technician, quote) => {
+      const [c, t] = [await findAccountByMobile(db, customer), await findAccountByMobile(db, technician)]
+      if (!c || !t) throw new Error('no such accounts')
+      const order = await placePaidOrder(db, c.id)
+      await takeOrder(db, order.id, t.id)
+      await quoteOrder(db, order.id, quote.priceFen, quote.securityFeeFen)
+      return order
+    },
     open: (hash = '') => load(hash),
     openSignedIn: async (mobile, hash = '') => {
       await load('')

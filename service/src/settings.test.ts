@@ -24,6 +24,8 @@ describe('settings', () => {
       appVersionCode: 103,
       appDownloadUrl: '',
       payKey: DEVELOPMENT_PAY_KEY,
+      earningRatePercent: 80,
+      commissionRatePercent: 5,
     })
   })
 
@@ -43,6 +45,8 @@ describe('settings', () => {
       VELMARO_APP_VERSION_CODE: '110',
       VELMARO_APP_DOWNLOAD_URL: 'https://repair.example.com/app.apk',
       VELMARO_PAY_KEY: 'k',
+      VELMARO_EARNING_RATE: '70',
+      VELMARO_COMMISSION_RATE: '0',
       VELMARO_DATABASE_URL: 'postgres://velmaro@db.example.com/velmaro',
     })
     expect(s).toMatchObject({
@@ -60,6 +64,8 @@ describe('settings', () => {
       appVersionCode: 110,
       appDownloadUrl: 'https://repair.example.com/app.apk',
       payKey: 'k',
+      earningRatePercent: 70,
+      commissionRatePercent: 0,
       databaseUrl: 'postgres://velmaro@db.example.com/velmaro',
     })
   })

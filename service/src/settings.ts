@@ -46,6 +46,10 @@ export interface Settings {
   appDownloadUrl: string
   /** VELMARO_PAY_KEY: the signing key shared with the payment gateway (the sandbox gateway here). */
   payKey: string
+  /** VELMARO_EARNING_RATE (percent): the technician's share of an order's repair amount (deposit and price difference). */
+  earningRatePercent: number
+  /** VELMARO_COMMISSION_RATE (percent): the referrer's commission on an order's repair amount. */
+  commissionRatePercent: number
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -140,6 +144,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appVersionCode: integer(env, 'VELMARO_APP_VERSION_CODE', 103, 0, 2 ** 31 - 1),
     appDownloadUrl: downloadUrl === '' ? '' : url('VELMARO_APP_DOWNLOAD_URL', downloadUrl),
     payKey: text(env, 'VELMARO_PAY_KEY', DEVELOPMENT_PAY_KEY),
+    earningRatePercent: integer(env, 'VELMARO_EARNING_RATE', 80, 0, 100),
+    commissionRatePercent: integer(env, 'VELMARO_COMMISSION_RATE', 5, 0, 100),
   }
   return { ...settings, ...overrides }
 }

@@ -27,6 +27,11 @@ export interface PagedListOptions {
   transportToast?: boolean
   /** The ref of the paged list widget. */
   ref?: string
+  /**
+   * A failed page closes the list until the screen is opened anew (my orders): no page is asked for
+   * again, and `listShut` tells the screen so. The default lets the next scroll ask again.
+   */
+  shutOnFailure?: boolean
 }
 
 /** What the widget offers the screen. */
@@ -51,7 +56,7 @@ interface Turn {
 }
 
 export function pagedList(options: PagedListOptions) {
-  const { list, pageSize = 1, acceptOne = false, refusalToast = false, transportToast = true, ref = 'paged' } = options
+  const { list, pageSize = 1, acceptOne = false, refusalToast = false, transportToast = true, ref = 'paged', shutOnFailure = false } = options
   const turns = new WeakMap<object, Turn>()
   const turnOf = (vm: object): Turn => {
     let turn = turns.get(vm)
@@ -67,11 +72,13 @@ export function pagedList(options: PagedListOptions) {
         is_Request: true,
         is_httpRequest_finish: false,
         pageSize,
+        listShut: false,
       }
     },
     methods: {
       /** The widget's "up": load page n, or wait for the request on its way. */
       upCallback(page: number) {
+        if (this.listShut) return
         this.pageNum = page
         const turn = turnOf(this)
         if (!this.is_Request) {
@@ -87,6 +94,13 @@ export function pagedList(options: PagedListOptions) {
         this.is_Request = false
         const { path, data } = screen.pageRequest(page)
         const res = await this.$call(path, data as never, { transportToast })
+        if (shutOnFailure && (!res || !isOk(res.data, acceptOne))) {
+          this.listShut = true
+          turn.waiting = null
+          this.pageNum = Math.max(1, page - 1)
+          ;(this.$refs[ref] as PagedWidget | undefined)?.endErr()
+          return
+        }
         this.is_Request = true
         if (asked !== turn.count) {
           // The tab this page belonged to has been left: its rows are not shown, the new ask goes out.
@@ -113,6 +127,7 @@ export function pagedList(options: PagedListOptions) {
       },
       /** Starts the list again from page 1 (a tab change): emptied now, the reply of before dropped. */
       resetPaging() {
+        if (this.listShut) return
         const screen = this as unknown as Record<string, unknown>
         turnOf(this).count += 1
         screen[list] = []

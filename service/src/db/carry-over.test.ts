@@ -29,7 +29,7 @@ describe('the migration that renames the ledger kinds', () => {
          (5, 2, 'wallet', 'withdrawal', 500, NULL, NULL, 1, 0)`,
     )
 
-    expect(await migrate(db)).toEqual([11])
+    expect(await migrate(db)).toEqual(migrations.filter((m) => m.id >= 11).map((m) => m.id))
     expect(await db.all('SELECT id, kind, amount_fen FROM ledger ORDER BY id')).toEqual([
       { id: 1, kind: 'deposit_in', amount_fen: 3000 },
       { id: 2, kind: 'balance_in', amount_fen: 8000 },

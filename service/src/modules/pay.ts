@@ -12,6 +12,9 @@ import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/fau
 import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
 import { findUpload } from '../repos/uploads'
 import { insertPayment } from '../repos/payments'
+import { findOwnOrder } from '../repos/customer-orders'
+import { usableCoupon } from '../repos/order-coupons'
+import { OrderStatus } from '../../../contract/order-status'
 import { defineModule, type HandlerContext } from './types'
 
 const R = '/api/rolePermission/index'
@@ -111,6 +114,26 @@ async function newOrderno(db: Db, now: number): Promise<string> {
   }
 }
 
+const PRICE_DIFFERENCE = `${R}/pay/priceDifference` as const
+
+/**
+ * What the balance payment of an order charges, from stored data alone: the price difference, plus the
+ * quoted warranty fee when the customer opts in (a `security_fee` sent that is not empty or zero; its
+ * value is not read), minus the customer's own coupon named by `coupon_id` when it is unused, valid now
+ * and its "订单满" amount is reached by the price difference. `denomination` is never read. A coupon that
+ * does not qualify is left out rather than refused, so a stale choice never blocks the payment.
+ */
+export async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, priceFen: number, quotedFeeFen: number) {
+  const { db, account, fields, now } = ctx
+  const optedIn = (fields.optMoney('security_fee') ?? 0) > 0
+  const securityFeeFen = optedIn ? quotedFeeFen : 0
+  const dueFen = priceFen + securityFeeFen
+  const couponText = fields.string('coupon_id').trim()
+  const coupon = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), priceFen, now) : undefined
+  const couponFeeFen = coupon ? Math.min(coupon.denomination_fen, dueFen) : 0
+  return { securityFeeFen, accountCouponId: coupon?.id ?? null, couponFeeFen, amountFen: dueFen - couponFeeFen }
+}
+
 export const pay = defineModule('pay', {
   // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
   // payment order information for the WeChat SDK, plus the amount for the sandbox's confirm sheet.
@@ -137,5 +160,22 @@ export const pay = defineModule('pay', {
       )
     })
     return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(newOrder.depositFen) })
+  },
+
+  // The balance of an order the technician quoted: a payment of the amount the service computes. The
+  // order is finished, the coupon spent and the money shared out when the gateway confirms it.
+  [PRICE_DIFFERENCE]: async (ctx) => {
+    const { db, account, settings, now, fields } = ctx
+    const gateway = paymentGateway(settings)
+    if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
+    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
+    if (!order) return fail('订单不存在', Code.NOT_FOUND)
+    if (order.status !== OrderStatus.TO_PAY || order.price_difference_fen === null) return fail('该订单当前无需支付', Code.CONFLICT)
+    const charge = await balanceCharge(ctx, order.price_difference_fen, order.security_fee_fen ?? 0)
+
+    const outTradeNo = newOutTradeNo()
+    const prepayId = gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now })
+    await insertPayment(db, { orderId: order.id, accountId: account.id, kind: 'balance', outTradeNo, prepayId, ...charge }, now)
+    return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(charge.amountFen) })
   },
 })

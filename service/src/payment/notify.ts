@@ -5,6 +5,9 @@
 // same payment changes nothing.
 
 import type { Db } from '../db/driver'
+import { finishOrder, liveAssignment } from '../repos/customer-orders'
+import { post } from '../repos/ledger'
+import { offerReward, spendCoupon } from '../repos/order-coupons'
 import { findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import { markDepositPaid } from '../repos/orders'
 import type { Settings } from '../settings'
@@ -25,10 +28,41 @@ export interface NotificationResult {
  * What a paid payment does to its order, by kind, inside the transaction that marks it paid. A kind
  * without an entry cannot be settled: its notification is refused and nothing changes.
  */
-export const paymentEffects: Partial<Record<PaymentKind, (db: Db, payment: PaymentRow, now: number) => Promise<void>>> = {
+export type PaymentEffect = (db: Db, payment: PaymentRow, now: number, rates: Rates) => Promise<void>
+
+/** The shares of an order's repair amount that a finished order pays out. */
+export type Rates = Pick<Settings, 'earningRatePercent' | 'commissionRatePercent'>
+
+type NotifySettings = Pick<Settings, 'payKey' | 'sandbox'> & Rates
+
+const share = (fen: number, percent: number) => Math.floor((fen * percent) / 100)
+
+export const paymentEffects: Partial<Record<PaymentKind, PaymentEffect>> = {
   // The deposit puts the order on the market: it now waits for a technician.
   deposit: async (db, payment, now) => {
     await markDepositPaid(db, payment.order_id, now)
+  },
+  // The balance finishes the order. The warranty and the coupon are the platform's; the technician
+  // earns, and the customer's referrer is paid commission, on the repair amount (deposit and price
+  // difference). Each of these happens once per order, whatever payment of it is confirmed later.
+  balance: async (db, payment, now, rates) => {
+    const order = await db.get<{ account_id: number; deposit_fen: number; price_difference_fen: number | null; parent_id: number | null }>(
+      `SELECT o.account_id, o.deposit_fen, o.price_difference_fen, a.parent_id
+         FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ?`,
+      [payment.order_id],
+    )
+    if (!order) return
+    if (!(await finishOrder(db, payment.order_id, payment.security_fee_fen > 0, now))) return
+    if (payment.account_coupon_id !== null) await spendCoupon(db, payment.account_coupon_id, payment.order_id, now)
+    const repairFen = order.deposit_fen + (order.price_difference_fen ?? 0)
+    const holder = await liveAssignment(db, payment.order_id)
+    if (holder) {
+      await post(db, { kind: 'earning', accountId: holder.technician_id, amountFen: share(repairFen, rates.earningRatePercent), orderId: payment.order_id }, now)
+    }
+    if (order.parent_id !== null) {
+      await post(db, { kind: 'commission', accountId: order.parent_id, amountFen: share(repairFen, rates.commissionRatePercent), orderId: payment.order_id }, now)
+    }
+    await offerReward(db, order.account_id, payment.order_id, now)
   },
 }
 
@@ -40,7 +74,7 @@ function refuse(reason: string): NotificationResult {
 
 export async function receivePaymentNotification(
   db: Db,
-  settings: Pick<Settings, 'payKey' | 'sandbox'>,
+  settings: NotifySettings,
   body: string,
   now: number,
 ): Promise<NotificationResult> {
@@ -72,7 +106,7 @@ export async function receivePaymentNotification(
     async (tx) => {
       if (!(await markPaymentPaid(tx, payment.id, transactionId, now))) return false
       await bookPaymentIn(tx, payment, now)
-      await effect(tx, payment, now)
+      await effect(tx, payment, now, settings)
       return true
     },
     { durable: true },

@@ -4,7 +4,7 @@ import type { CommentRecord } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
 
-interface ReviewRow {
+export interface CommentRow {
   avatarurl: string | null
   nickname: string | null
   created_at: number
@@ -14,9 +14,12 @@ interface ReviewRow {
   type_name: string
 }
 
-// The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
-// are used while the order still points at them.
-const LATEST_GOOD = `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
+/**
+ * A comment with its customer and the repaired appliance, rows chosen by `where` (and `order`). The
+ * order keeps the names the app sent, with type and brand crosswise; the catalogue's own names are
+ * used while the order still points at them.
+ */
+export const commentQuery = (where: string, order = '') => `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
             COALESCE(c.ele_name, o.ele_name) AS electric_name,
             COALESCE(t.type_name, o.brand_name) AS type_name
        FROM comments cm
@@ -24,14 +27,9 @@ const LATEST_GOOD = `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rati
        JOIN accounts a ON a.id = cm.account_id
        LEFT JOIN categories c ON c.ele_id = o.ele_id
        LEFT JOIN types t ON t.type_id = o.type_id
-      WHERE cm.deleted_at IS NULL AND cm.star_rating = 1
-      ORDER BY cm.created_at DESC, cm.id DESC
-      LIMIT 1`
+      WHERE ${where} ${order}`
 
-/** The newest good comment, as the home page shows it, or undefined when there is none. */
-export async function latestGoodReview(db: Db): Promise<CommentRecord | undefined> {
-  const row = await db.get<ReviewRow>(LATEST_GOOD)
-  if (!row) return undefined
+export function toCommentRecord(row: CommentRow): CommentRecord {
   return {
     avatarurl: row.avatarurl,
     nickname: row.nickname,
@@ -40,4 +38,12 @@ export async function latestGoodReview(db: Db): Promise<CommentRecord | undefine
     comment_desc: row.comment_desc,
     user: { electric_name: row.electric_name, type_name: row.type_name },
   }
+}
+
+const LATEST_GOOD = commentQuery('cm.deleted_at IS NULL AND cm.star_rating = 1', 'ORDER BY cm.created_at DESC, cm.id DESC LIMIT 1')
+
+/** The newest good comment, as the home page shows it, or undefined when there is none. */
+export async function latestGoodReview(db: Db): Promise<CommentRecord | undefined> {
+  const row = await db.get<CommentRow>(LATEST_GOOD)
+  return row ? toCommentRecord(row) : undefined
 }

@@ -4,6 +4,7 @@
 import { initial } from './001_initial'
 import { smsRequester } from './010_sms_requester'
 import { sharedState } from './011_shared_state'
+import { customerOrders } from './012_customer_orders'
 
 export interface Migration {
   id: number
@@ -14,4 +15,4 @@ export interface Migration {
   postgres?: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders]

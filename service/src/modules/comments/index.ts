@@ -2,6 +2,7 @@
 // comments, the technician's evaluations and the public technician profile as they are added.
 
 import { defineModule } from '../types'
+import { customerCommentHandlers } from './customer'
 import { homeCommentHandlers } from './home'
 
-export const comments = defineModule('comments', { ...homeCommentHandlers })
+export const comments = defineModule('comments', { ...homeCommentHandlers, ...customerCommentHandlers })

@@ -1,0 +1,252 @@
+// The customer's orders after the deposit: the lists, the details, the balance still due, the refund
+// request and the warranty policies. Only orders whose deposit was paid exist for anybody here: an
+// unpaid order is a payment the customer abandoned, not an order placed.
+
+import type { OrderStatusValue } from '../../../contract/order-status'
+import { OrderStatus, Stage } from '../../../contract/order-status'
+import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
+import type { Db } from '../db/driver'
+import { once } from '../db/race'
+import { formatFen } from '../http/money'
+import { formatOptionalTime, formatTime } from '../http/time'
+
+/** Rows of one page of the customer's lists. */
+export const ORDER_PAGE_SIZE = 10
+
+/** The columns of an order that the customer paths decide on. */
+export interface OrderCore {
+  id: number
+  orderno: string
+  account_id: number
+  status: OrderStatusValue
+  deposit_fen: number
+  price_difference_fen: number | null
+  security_fee_fen: number | null
+  fault_status: 0 | 1
+}
+
+const CORE = 'id, orderno, account_id, status, deposit_fen, price_difference_fen, security_fee_fen, fault_status'
+
+/** A paid order by its number, whoever holds it. */
+export function findPaidOrder(db: Db, orderno: string): Promise<OrderCore | undefined> {
+  return db.get<OrderCore>(`SELECT ${CORE} FROM orders WHERE orderno = ? AND deposit_paid_at IS NOT NULL`, [orderno])
+}
+
+/** A paid order of this customer by its number; undefined for anybody else's. */
+export async function findOwnOrder(db: Db, accountId: number, orderno: string): Promise<OrderCore | undefined> {
+  const order = await findPaidOrder(db, orderno)
+  return order && order.account_id === accountId ? order : undefined
+}
+
+const offset = (page: number) => (Math.max(1, page) - 1) * ORDER_PAGE_SIZE
+
+interface ListRow {
+  id: number
+  orderno: string
+  fault_id: string
+  make_appointment_time: string
+  fault_performance: string
+  deposit_fen: number
+  coupon_fee_fen: number
+  status: OrderStatusCode
+}
+
+/** One page of the customer's paid orders in the given statuses (all of them for 'all'), newest first. */
+export async function listCustomerOrders(
+  db: Db,
+  accountId: number,
+  statuses: readonly OrderStatusValue[] | 'all',
+  page: number,
+): Promise<OrderRow[]> {
+  const params: (number | string)[] = [accountId]
+  let filter = ''
+  if (statuses !== 'all') {
+    filter = ` AND status IN (${statuses.map(() => '?').join(', ')})`
+    params.push(...statuses)
+  }
+  const rows = await db.all<ListRow>(
+    `SELECT id, orderno, fault_id, make_appointment_time, fault_performance, deposit_fen, coupon_fee_fen, status
+       FROM orders
+      WHERE account_id = ? AND deposit_paid_at IS NOT NULL${filter}
+      ORDER BY id DESC
+      LIMIT ${ORDER_PAGE_SIZE} OFFSET ${offset(page)}`,
+    params,
+  )
+  return rows.map((r) => ({
+    cat_id: r.id,
+    orderno: r.orderno,
+    fault_id: r.fault_id,
+    make_appointment_time: r.make_appointment_time,
+    fault_performance: r.fault_performance,
+    deposit: formatFen(r.deposit_fen),
+    coupon_fee: formatFen(r.coupon_fee_fen),
+    status: r.status,
+  }))
+}
+
+/** The technician who holds the order now (the live assignment), if any. */
+export function liveAssignment(db: Db, orderId: number): Promise<{ id: number; technician_id: number; distribution_status: number } | undefined> {
+  return db.get(`SELECT id, technician_id, distribution_status FROM order_assignments WHERE order_id = ? AND distribution_status <> ${Stage.CANCELLED}`, [
+    orderId,
+  ])
+}
+
+interface DetailsRow {
+  id: number
+  orderno: string
+  account_id: number
+  fault_id: string
+  status: OrderStatusCode
+  fault_status: 0 | 1
+  fault_performance: string
+  cat_desc: string | null
+  user_name: string
+  user_mobile: string
+  user_address: string
+  created_at: number
+  make_appointment_time: string
+  type_name: string
+  brand_name: string
+  deposit_fen: number
+  price_difference_fen: number | null
+  security_fee_fen: number | null
+  term_validity_time: number | null
+  deposit_paid_at: number | null
+  paths: string | null
+  technician_id: number | null
+  repair_name: string | null
+  tel: string | null
+  profile_avatar: string | null
+  account_avatar: string | null
+}
+
+/** Who looks at an order: its customer, or a technician (who sees an open order or one of the own). */
+export type Viewer = { kind: 'customer'; accountId: number } | { kind: 'technician'; accountId: number }
+
+/**
+ * The order's details for this viewer, or undefined when the viewer may not see it. A technician who
+ * has not taken the order sees it as the grab list does: without the customer's name and number.
+ */
+export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Promise<OrderDetails | undefined> {
+  const r = await db.get<DetailsRow>(
+    `SELECT o.id, o.orderno, o.account_id, o.fault_id, o.status, o.fault_status, o.fault_performance, o.cat_desc,
+            o.user_name, o.user_mobile, o.user_address, o.created_at, o.make_appointment_time, o.type_name,
+            o.brand_name, o.deposit_fen, o.price_difference_fen, o.security_fee_fen, o.term_validity_time,
+            o.deposit_paid_at, ip.paths, oa.technician_id, tp.repair_name, tp.tel, tp.avatarurl AS profile_avatar,
+            ta.avatarurl AS account_avatar
+       FROM orders o
+       LEFT JOIN insurance_policies ip ON ip.order_id = o.id
+       LEFT JOIN order_assignments oa ON oa.order_id = o.id AND oa.distribution_status <> ${Stage.CANCELLED}
+       LEFT JOIN technician_profiles tp ON tp.account_id = oa.technician_id
+       LEFT JOIN accounts ta ON ta.id = oa.technician_id
+      WHERE o.id = ?`,
+    [orderId],
+  )
+  if (!r || r.deposit_paid_at === null) return undefined
+  let contact = true
+  if (viewer.kind === 'customer') {
+    if (r.account_id !== viewer.accountId) return undefined
+  } else if (r.technician_id !== viewer.accountId) {
+    const open = r.status === OrderStatus.WAITING && r.technician_id === null
+    if (!open) return undefined
+    contact = false
+  }
+  return {
+    cat_id: r.id,
+    orderno: r.orderno,
+    fault_id: r.fault_id,
+    status: r.status,
+    fault_status: r.fault_status,
+    fault_performance: r.fault_performance,
+    cat_desc: r.cat_desc,
+    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [r.id]),
+    insurance_policy: r.paths === null ? null : JSON.stringify(r.paths),
+    user_name: contact ? r.user_name : '',
+    user_mobile: contact ? r.user_mobile : '',
+    user_address: r.user_address,
+    add_time: formatTime(r.created_at),
+    make_appointment_time: r.make_appointment_time,
+    type_name: r.type_name,
+    brand_name: r.brand_name,
+    deposit: formatFen(r.deposit_fen),
+    price_difference: formatFen(r.price_difference_fen ?? 0),
+    security_fee: formatFen(r.security_fee_fen ?? 0),
+    term_validity_time: formatOptionalTime(r.term_validity_time),
+    repair_name: r.repair_name,
+    tel: r.tel,
+    avatarurl: r.profile_avatar || r.account_avatar || null,
+  }
+}
+
+/** What the customer still pays: null until the technician has quoted the price difference. */
+export function balanceOf(order: OrderCore): Balance | null {
+  if (order.price_difference_fen === null) return null
+  return { price_difference: formatFen(order.price_difference_fen), security_fee: formatFen(order.security_fee_fen ?? 0) }
+}
+
+/** Waiting to refund under review, once: false when the order was no longer waiting (taken meanwhile). */
+export function requestRefund(db: Db, orderId: number, reason: string, now: number): Promise<boolean> {
+  return once(
+    db,
+    `UPDATE orders SET status = ${OrderStatus.REFUND_REVIEW}, refund_reason = ?, refund_requested_at = ?, updated_at = ?
+      WHERE id = ? AND status = ${OrderStatus.WAITING}
+        AND NOT EXISTS (SELECT 1 FROM order_assignments WHERE order_id = ? AND distribution_status <> ${Stage.CANCELLED})`,
+    [reason, now, now, orderId, orderId],
+  )
+}
+
+interface PolicyRow {
+  id: number
+  orderno: string
+  establish_time: number
+  term_validity_time: number
+  fault_performance: string
+}
+
+/** One page of the customer's warranty policies, the newest first. */
+export async function listPolicies(db: Db, accountId: number, page: number): Promise<Policy[]> {
+  const rows = await db.all<PolicyRow>(
+    `SELECT id, orderno, establish_time, term_validity_time, fault_performance
+       FROM orders
+      WHERE account_id = ? AND fault_status = 1 AND establish_time IS NOT NULL AND term_validity_time IS NOT NULL
+      ORDER BY establish_time DESC, id DESC
+      LIMIT ${ORDER_PAGE_SIZE} OFFSET ${offset(page)}`,
+    [accountId],
+  )
+  return rows.map((r) => ({
+    cat_id: r.id,
+    orderno: r.orderno,
+    establish_time: formatTime(r.establish_time),
+    term_validity_time: formatTime(r.term_validity_time),
+    fault_performance: r.fault_performance,
+  }))
+}
+
+/** One year on: the same moment a calendar year later in China time (29 February to 1 March). */
+export function oneYearLater(seconds: number): number {
+  const china = new Date((seconds + 8 * 3600) * 1000)
+  const next = Date.UTC(china.getUTCFullYear() + 1, china.getUTCMonth(), china.getUTCDate(), china.getUTCHours(), china.getUTCMinutes(), china.getUTCSeconds())
+  return next / 1000 - 8 * 3600
+}
+
+/**
+ * To pay to finished, once: the balance is paid, the warranty (when bought) runs a year from now, and
+ * the technician's assignment follows the order to its finished stage. False when the order was not
+ * waiting for its balance (a repeated or late confirmation).
+ */
+export async function finishOrder(db: Db, orderId: number, warranty: boolean, now: number): Promise<boolean> {
+  const finished = await once(
+    db,
+    `UPDATE orders SET status = ${OrderStatus.FINISHED}, balance_paid_at = ?, updated_at = ?,
+            fault_status = ?, establish_time = ?, term_validity_time = ?
+      WHERE id = ? AND status = ${OrderStatus.TO_PAY}`,
+    [now, now, warranty ? 1 : 0, warranty ? now : null, warranty ? oneYearLater(now) : null, orderId],
+  )
+  if (finished) {
+    await db.run(`UPDATE order_assignments SET distribution_status = ${Stage.FINISHED}, updated_at = ? WHERE order_id = ? AND distribution_status = ${Stage.TO_PAY}`, [
+      now,
+      orderId,
+    ])
+  }
+  return finished
+}

@@ -1,0 +1,83 @@
+// Coupons around a balance payment: the coupon a customer sets against it, spent when the payment is
+// confirmed, and the reward coupon a paid order offers its customer (claimed or declined once).
+
+import type { Db } from '../db/driver'
+import { once } from '../db/race'
+
+const DAY_SECONDS = 86400
+
+export interface UsableCoupon {
+  /** The account's coupon (account_coupons.id), as the coupon lists name it. */
+  id: number
+  denomination_fen: number
+  amount_money_fen: number
+}
+
+/**
+ * The account's coupon of this id when it can be set against an amount due now: owned (not used,
+ * offered or declined), started and not expired, and its "订单满" amount reached by `dueFen`.
+ */
+export async function usableCoupon(db: Db, accountId: number, accountCouponId: number, dueFen: number, now: number): Promise<UsableCoupon | undefined> {
+  const row = await db.get<UsableCoupon>(
+    `SELECT ac.id, c.denomination_fen, c.amount_money_fen
+       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
+      WHERE ac.id = ? AND ac.account_id = ? AND ac.state = 'owned'
+        AND (ac.start_time IS NULL OR ac.start_time <= ?)
+        AND (ac.term_validity_time IS NULL OR ac.term_validity_time >= ?)`,
+    [accountCouponId, accountId, now, now],
+  )
+  return row && dueFen >= row.amount_money_fen ? row : undefined
+}
+
+/** Owned to used for this order, once: false when it was spent (or given up) before. */
+export function spendCoupon(db: Db, accountCouponId: number, orderId: number, now: number): Promise<boolean> {
+  return once(
+    db,
+    "UPDATE account_coupons SET state = 'used', used_order_id = ?, used_at = ? WHERE id = ? AND state = 'owned'",
+    [orderId, now, accountCouponId],
+  )
+}
+
+/** Offers the customer of a paid order the newest active reward template, once per order. */
+export async function offerReward(db: Db, accountId: number, orderId: number, now: number): Promise<boolean> {
+  const template = await db.get<{ id: number }>('SELECT id FROM coupons WHERE kind = 2 AND active = 1 ORDER BY id DESC LIMIT 1')
+  if (!template) return false
+  // The unique index on source_order_id lets one offer per order through.
+  return once(
+    db,
+    `INSERT INTO account_coupons (account_id, coupon_id, state, source_order_id, created_at)
+     VALUES (?, ?, 'offered', ?, ?) ON CONFLICT DO NOTHING`,
+    [accountId, template.id, orderId, now],
+  )
+}
+
+export interface RewardOffer {
+  /** The account's coupon on offer. */
+  id: number
+  denomination_fen: number
+  valid_days: number
+}
+
+/** The reward an order still offers (not claimed or declined yet). */
+export function pendingReward(db: Db, accountId: number, orderId: number): Promise<RewardOffer | undefined> {
+  return db.get<RewardOffer>(
+    `SELECT ac.id, c.denomination_fen, c.valid_days
+       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
+      WHERE ac.source_order_id = ? AND ac.account_id = ? AND ac.state = 'offered'`,
+    [orderId, accountId],
+  )
+}
+
+/** Offered to owned (valid from now for the template's days), once. */
+export function claimReward(db: Db, offer: RewardOffer, now: number): Promise<boolean> {
+  return once(
+    db,
+    "UPDATE account_coupons SET state = 'owned', start_time = ?, term_validity_time = ? WHERE id = ? AND state = 'offered'",
+    [now, now + offer.valid_days * DAY_SECONDS, offer.id],
+  )
+}
+
+/** Offered to declined, once. */
+export function declineReward(db: Db, offer: RewardOffer): Promise<boolean> {
+  return once(db, "UPDATE account_coupons SET state = 'declined' WHERE id = ? AND state = 'offered'", [offer.id])
+}
