@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Reply } from '@test/service'
 import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 
 const R = '/api/rolePermission/index'
@@ -50,7 +51,7 @@ const reachBottom = async (app: TestApp) => {
   await app.settle()
 }
 const tip = (app: TestApp) => app.find('.grab__tip')?.textContent
-const thumbs = (app: TestApp) => app.findAll('.grab__thumb-picture').map((el) => el.getAttribute('src'))
+const thumbs = (app: TestApp) => app.findAll('.picture-row__picture').map((el) => el.getAttribute('src'))
 
 describe('order grabbing', () => {
   it('lists open orders page by page until an empty page, with the bottom line telling where it stands', async () => {
@@ -114,7 +115,7 @@ describe('order grabbing', () => {
     app.service.release(DESC, details(11))
     await app.settle()
     expect(thumbs(app)).toEqual([`${API}/uploads/11a.jpg`, `${API}/uploads/11b.jpg`])
-    await app.tap('@.grab__thumb', 1)
+    await app.tap('@.picture-row__thumb', 1)
     expect(app.host.previews.at(-1)).toEqual({ urls: [`${API}/uploads/11a.jpg`, `${API}/uploads/11b.jpg`], current: 1 })
     await app.tap('取消')
 
@@ -155,7 +156,7 @@ describe('order grabbing', () => {
     expect(app.find('.indent__tab--on')?.textContent?.trim()).toBe('进行中')
   })
 
-  it.each([
+  it.each<[string, Reply, string]>([
     ['refused', { code: 409, msg: '手慢了，该订单已被其他师傅抢走' }, '手慢了，该订单已被其他师傅抢走'],
     ['lost', TRANSPORT_FAILURE, '$httpRequest调用失败'],
   ])('a %s grab keeps the dialog open', async (_case, reply, toast) => {

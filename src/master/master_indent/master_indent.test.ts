@@ -69,7 +69,7 @@ describe('the technician orders', () => {
     expect(odd.service.lastCall(LIST)?.data).toEqual({ type: 3, page: 1 })
   })
 
-  it.each([
+  it.each<[string, Omit<Row, 'orderno'>, string[]]>([
     ['in repair with the warranty', { distribution_status: 1, fault_status: 1 }, ['取消订单', '联系客服', '维修完成拍照', '售后服务']],
     ['photos uploaded', { distribution_status: 10, fault_status: 1, insurance_policy: '"/uploads/a.jpg"' }, ['图片已上传', '售后服务']],
     ['finished without the warranty', { distribution_status: 11, fault_status: 0 }, ['已完成']],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Reply } from '@test/service'
 import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 
 const R = '/api/rolePermission/index'
@@ -65,7 +66,7 @@ describe('the workbench', () => {
     expect(app.host.stack.top?.query).toEqual({ bank_status: '1' })
   })
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     ['a refused check', { code: 403, msg: '没有权限' }, []],
     ['no reply to the check', TRANSPORT_FAILURE, ['$httpRequest调用失败']],
   ])('after %s the wallet opens', async (_case, reply, toasts) => {
