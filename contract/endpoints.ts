@@ -64,6 +64,8 @@ function row<
 }
 
 const R = '/api/rolePermission/index'
+/** Largest price difference or warranty price a technician may quote: 50 000 yuan, in fen. */
+const MAX_QUOTE_FEN = 5_000_000
 const D = '/api/distribution/index/distribution'
 const A = '/api/auth/client'
 
@@ -134,11 +136,11 @@ export const endpoints = [
   row({ path: `${R}/order/cancellationOrderNo`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: {} }),
   row({ path: `${R}/order/repairOrderList`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { page: page() } }),
   row({ path: `${R}/order/leaflets`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cat_id: id('订单', { required: '缺少订单编号' }) } }),
-  row({ path: `${R}/order/repairOrderTaking`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { type: int('订单类型', 0, 4), page: page() } }),
-  row({ path: `${R}/order/addInsurancePolicy`, method: 'POST', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), insurance_policy: list('保修图片', 300, 12) } }),
+  row({ path: `${R}/order/repairOrderTaking`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { type: int('订单类型', 1, 5), page: page() } }),
+  row({ path: `${R}/order/addInsurancePolicy`, method: 'POST', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), insurance_policy: list('保修图片', 300, 4) } }),
   row({ path: `${R}/order/repairDesc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
   row({ path: `${R}/order/cancellationOrder`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
-  row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), deposit: money('差价', { required: '请输入差价' }), security_fee: money('保修费') } }),
+  row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), deposit: money('差价', { required: '请输入差价', max: MAX_QUOTE_FEN }), security_fee: money('保障服务费', { required: '请输入保障服务费', max: MAX_QUOTE_FEN }) } }),
 
   // payments: these two reply with the payment order information itself, not an envelope
   row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空' }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20, { required: '请填写联系电话', pattern: ADDRESS_MOBILE_PATTERN, patternMsg: '手机号码格式不正确' }), user_name: text('联系人', 30, { required: '请填写联系人' }), coupon_id: text('优惠券', 20), deposit: money('服务费'), fault_img: list('故障图片', 300, 8) } }),

@@ -51,7 +51,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   throw new Error(`accessibility of "${label}" at ${page.url()}:\n${lines.join('\n')}`)
 }
 
-export interface Journey {
+export interface Journey extends PageView {
   base: string
   db: Database
   settings: Settings
@@ -64,12 +64,28 @@ export interface Journey {
    * road, written to the database): the customer now pays the balance.
    */
   quotedOrder(customer: string, technician: string, quote: { priceFen: number; securityFeeFen: number }): Promise<PaidOrder>
+  /** A page in a browser context of its own (a second person on a second phone), at the same size. */
+  newPage(): Promise<Page>
+  /**
+   * The customer pays the quoted balance of an order through the service (pay/priceDifference, then
+   * the sandbox gateway), with or without the warranty.
+   */
+  settleBalance(orderno: string, options: { warranty: boolean }): Promise<void>
+  /** The customer comments on the finished order through the service. */
+  commentOn(orderno: string, star: 1 | 2 | 3, text: string): Promise<void>
   /** A session token of an existing account, as sign-in would issue it. */
   tokenFor(mobile: string): Promise<string>
   /** Opens the app with a token in device storage, as a returning user. */
   openSignedIn(mobile: string, hash?: string): Promise<void>
   /** Opens the app signed out (optionally at `#/route?query`). */
   open(hash?: string): Promise<void>
+  /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
+  takeBlocked(): string[]
+  close(): Promise<void>
+}
+
+/** What a journey reads off one browser page: the app's top screen, its route, a screenshot. */
+export interface PageView {
   /** The top page's route, read from the address bar. */
   route(): Promise<string>
   /**
@@ -83,9 +99,52 @@ export interface Journey {
   top(): ReturnType<Page['locator']>
   /** Checks the screen with axe, then takes the screenshot. */
   shot(name: string): Promise<string>
-  /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
-  takeBlocked(): string[]
-  close(): Promise<void>
+}
+
+/** A page's view: every route reached the first time, and every screenshot, is checked with axe. */
+export function viewOf(page: Page): PageView {
+  // Requests in flight, so that a screen is checked once its first replies and pictures are in.
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  const quiet = async (timeout = 3000) => {
+    const deadline = Date.now() + timeout
+    let calm = 0
+    while (Date.now() < deadline && calm < 4) {
+      await page.waitForTimeout(75)
+      calm = inFlight > 0 ? 0 : calm + 1
+    }
+  }
+  const checked = new Set<string>()
+  const checkAccessible = (label: string) => expectAccessible(page, label)
+  const route = async () => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, '').replace(/\?.*$/, ''))
+  return {
+    route,
+    waitForRoute: async (wanted, timeout = 10000) => {
+      const deadline = Date.now() + timeout
+      while (Date.now() < deadline) {
+        if ((await route()) === wanted) {
+          if (!checked.has(wanted)) {
+            checked.add(wanted)
+            await quiet()
+            await checkAccessible(wanted)
+          }
+          return
+        }
+        await page.waitForTimeout(50)
+      }
+      throw new Error(`expected route ${wanted}, still on ${await route()}`)
+    },
+    top: () => page.locator('.vm-page:not(.vm-page--hidden)').last(),
+    checkAccessible,
+    shot: async (name) => {
+      await checkAccessible(name)
+      const file = join(SHOTS_DIR, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+  }
 }
 
 const CHROMIUM_ARGS = [
@@ -116,25 +175,29 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install chromium or set VELMARO_CHROMIUM')
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 375, height: 667 },
-    deviceScaleFactor: options.viewport ? 1 : 2,
-    isMobile: !options.viewport,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 31.2304, longitude: 121.4737 },
-  })
   // The app runs under the service's security policy: anything the policy blocks is a broken screen.
   const blocked: string[] = []
-  await context.exposeBinding('__velmaroBlocked', (_source, what: string) => void blocked.push(what))
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __velmaroBlocked: (what: string) => void }).__velmaroBlocked
-      void report(`${e.violatedDirective} ${e.blockedURI} (${location.hash})`)
+  const newContext = async () => {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 375, height: 667 },
+      deviceScaleFactor: options.viewport ? 1 : 2,
+      isMobile: !options.viewport,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.2304, longitude: 121.4737 },
     })
-  })
+    await context.exposeBinding('__velmaroBlocked', (_source, what: string) => void blocked.push(what))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __velmaroBlocked: (what: string) => void }).__velmaroBlocked
+        void report(`${e.violatedDirective} ${e.blockedURI} (${location.hash})`)
+      })
+    })
+    return context
+  }
+  const context = await newContext()
   const page = await context.newPage()
   mkdirSync(SHOTS_DIR, { recursive: true })
 
@@ -148,22 +211,14 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     await page.goto('about:blank')
     await page.goto(`${base}/${hash ? `#${hash}` : ''}`)
   }
-  // Requests in flight, so that a screen is checked once its first replies and pictures are in.
-  let inFlight = 0
-  page.on('request', () => inFlight++)
-  page.on('requestfinished', () => inFlight--)
-  page.on('requestfailed', () => inFlight--)
-  const quiet = async (timeout = 3000) => {
-    const deadline = Date.now() + timeout
-    let calm = 0
-    while (Date.now() < deadline && calm < 4) {
-      await page.waitForTimeout(75)
-      calm = inFlight > 0 ? 0 : calm + 1
-    }
+  // The customer's own calls, made through the service as the app would make them.
+  const asOwnerOf = async (orderno: string, path: string, payload: Record<string, unknown>) => {
+    const order = await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE orderno = ?', [orderno])
+    if (!order) throw new Error(`no order ${orderno}`)
+    const token = await createSession(db, order.account_id)
+    const res = await server.inject({ method: 'POST', url: path, payload, headers: { authorization: `Bearer ${token}` } })
+    return res.json<{ code?: number; msg?: string; prepayid?: string }>()
   }
-  const checked = new Set<string>()
-  const checkAccessible = (label: string) => expectAccessible(page, label)
-  const route = async () => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, '').replace(/\?.*$/, ''))
 
   const journey: Journey = {
     base,
@@ -188,30 +243,19 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
       await page.evaluate((token) => localStorage.setItem('token', token), await tokenFor(mobile))
       await load(hash)
     },
-    route,
-    waitForRoute: async (wanted, timeout = 10000) => {
-      const deadline = Date.now() + timeout
-      while (Date.now() < deadline) {
-        if ((await route()) === wanted) {
-          if (!checked.has(wanted)) {
-            checked.add(wanted)
-            await quiet()
-            await checkAccessible(wanted)
-          }
-          return
-        }
-        await page.waitForTimeout(50)
-      }
-      throw new Error(`expected route ${wanted}, still on ${await route()}`)
+    newPage: async () => (await newContext()).newPage(),
+    settleBalance: async (orderno, { warranty }) => {
+      const R = '/api/rolePermission/index'
+      const info = await asOwnerOf(orderno, `${R}/pay/priceDifference`, { orderno, security_fee: warranty ? '1' : '' })
+      if (!info.prepayid) throw new Error(`no balance payment for ${orderno}: ${info.msg}`)
+      const paid = await asOwnerOf(orderno, '/sandbox/pay/confirm', { prepayid: info.prepayid })
+      if (paid.code !== 0) throw new Error(`the balance of ${orderno} was not paid: ${paid.msg}`)
     },
-    top: () => page.locator('.vm-page:not(.vm-page--hidden)').last(),
-    checkAccessible,
-    shot: async (name) => {
-      await checkAccessible(name)
-      const file = join(SHOTS_DIR, `${name}.png`)
-      await page.screenshot({ path: file })
-      return file
+    commentOn: async (orderno, star, text) => {
+      const reply = await asOwnerOf(orderno, '/api/rolePermission/index/comments/addComments', { orderno, star_rating: star, comment_desc: text })
+      if (reply.code !== 0) throw new Error(`no comment on ${orderno}: ${reply.msg}`)
     },
+    ...viewOf(page),
     takeBlocked: () => blocked.splice(0),
     close: async () => {
       await browser.close()

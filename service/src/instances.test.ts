@@ -121,4 +121,29 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
     ])
     expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [order!.id])).toEqual({ n: 1 })
   })
+  it('give one order to exactly one of 200 technicians grabbing it through both at the same moment', async () => {
+    const customer = await db.get<{ id: number }>("SELECT id FROM accounts WHERE mobile = '13800000001'")
+    const now = Math.floor(Date.now() / 1000)
+    const order = await db.get<{ id: number }>(
+      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
+         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, deposit_paid_at, created_at, updated_at)
+       VALUES ('GRAB1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?, ?) RETURNING id`,
+      [customer!.id, now, now, now],
+    )
+    const tokens: string[] = []
+    for (let i = 0; i < 200; i++) {
+      const account = await db.get<{ id: number }>(
+        "INSERT INTO accounts (mobile, is_users, created_at) VALUES (?, 1, ?) RETURNING id",
+        [`136${String(i).padStart(8, '0')}`, now],
+      )
+      tokens.push(await createSession(db, account!.id))
+    }
+    const replies = await Promise.all(
+      tokens.map((token, n) => call((n % 2 ? a : b).url, `${R}/order/leaflets`, { cat_id: order!.id }, token)),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '手慢了，该订单已被其他师傅抢走')).toBe(true)
+    expect(await db.get('SELECT COUNT(*) AS n FROM order_assignments WHERE order_id = ?', [order!.id])).toEqual({ n: 1 })
+    expect(await db.get('SELECT status FROM orders WHERE id = ?', [order!.id])).toEqual({ status: 2 })
+  })
 })

@@ -1,7 +1,16 @@
-// Technicians' holds on orders (assignments), each at a stage of the status table.
+// Technicians' holds on orders (assignments), each at a stage of the status table. An order's customer
+// status follows the stage of its live assignment: every stage change here writes both, through
+// STATUS_OF_STAGE, and the change is one conditional write that holds against a racing caller.
 
-import type { StageValue } from '../../../contract/order-status'
+import { OrderStatus, STATUS_OF_STAGE, Stage, type StageValue } from '../../../contract/order-status'
+import type { FaultImage, GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { once } from '../db/race'
+import { formatFen } from '../http/money'
+import { formatOptionalTime, formatTime } from '../http/time'
+
+/** Rows of one page of the technician's lists. */
+export const TECHNICIAN_PAGE_SIZE = 10
 
 export interface AssignmentCount {
   /** Only the orders the technician grabbed (not the ones the platform assigned). */
@@ -20,4 +29,221 @@ export async function countAssignments(db: Db, technicianId: number, which: Assi
   }
   const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM order_assignments WHERE ${conditions.join(' AND ')}`, params)
   return row?.n ?? 0
+}
+
+const offset = (page: number) => (page - 1) * TECHNICIAN_PAGE_SIZE
+
+// Open: the deposit is paid, nobody holds the order, and this technician has not given it up before
+// (an order a technician cancelled goes back to the others, not to the one who let it go).
+const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status = ${OrderStatus.WAITING}
+  AND NOT EXISTS (SELECT 1 FROM order_assignments x WHERE x.order_id = o.id AND x.technician_id = ?)`
+
+/** One page of the orders a technician may grab, the longest waiting first. */
+export function openOrders(db: Db, technicianId: number, page: number): Promise<GrabRow[]> {
+  return db.all<GrabRow>(
+    `SELECT o.id AS cat_id, o.orderno, o.fault_performance, o.make_appointment_time
+       FROM orders o
+      WHERE ${OPEN_FOR}
+      ORDER BY o.deposit_paid_at, o.id
+      LIMIT ${TECHNICIAN_PAGE_SIZE} OFFSET ${offset(page)}`,
+    [technicianId],
+  )
+}
+
+export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
+
+/**
+ * The technician takes an open order. Of any number of technicians grabbing one order at once exactly
+ * one moves it out of waiting; that one's hold is then written in the same transaction.
+ */
+export async function grabOrder(db: Db, orderId: number, technicianId: number, now: number): Promise<GrabOutcome> {
+  return db.transaction(async (tx) => {
+    const won = await once(
+      tx,
+      `UPDATE orders AS o SET status = ?, updated_at = ? WHERE o.id = ? AND ${OPEN_FOR}`,
+      [STATUS_OF_STAGE[Stage.IN_REPAIR], now, orderId, technicianId],
+    )
+    if (!won) {
+      const exists = await tx.get('SELECT id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
+      return exists ? 'taken' : 'missing'
+    }
+    await tx.run(
+      `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at)
+       VALUES (?, ?, ?, 1, ?, ?)`,
+      [orderId, technicianId, Stage.IN_REPAIR, now, now],
+    )
+    return 'grabbed'
+  })
+}
+
+/** A technician's hold on an order, as the stage changes need it. */
+export interface Hold {
+  id: number
+  order_id: number
+  distribution_status: StageValue
+  fault_status: number
+  balance_paid_at: number | null
+}
+
+/** The technician's latest hold on the order with this number (a cancelled one included). */
+export function findHold(db: Db, technicianId: number, orderno: string): Promise<Hold | undefined> {
+  return db.get<Hold>(
+    `SELECT a.id, a.order_id, a.distribution_status, o.fault_status, o.balance_paid_at
+       FROM order_assignments a JOIN orders o ON o.id = a.order_id
+      WHERE a.technician_id = ? AND o.orderno = ?
+      ORDER BY a.id DESC LIMIT 1`,
+    [technicianId, orderno],
+  )
+}
+
+/**
+ * Moves a hold from one of the stages `from` to `to` and the order's status with it; false when the
+ * hold was no longer at one of those stages (a racing change got there first).
+ */
+export async function moveStage(
+  db: Db,
+  hold: Pick<Hold, 'id' | 'order_id'>,
+  from: readonly StageValue[],
+  to: StageValue,
+  now: number,
+  extra: { cancellationDesc?: string } = {},
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const cancelling = to === Stage.CANCELLED
+    const moved = await once(
+      tx,
+      `UPDATE order_assignments
+          SET distribution_status = ?, updated_at = ?${cancelling ? ', cancellation_desc = ?, cancelled_at = ?' : ''}
+        WHERE id = ? AND distribution_status IN (${from.map(() => '?').join(', ')})`,
+      [to, now, ...(cancelling ? [extra.cancellationDesc ?? '', now] : []), hold.id, ...from],
+    )
+    if (!moved) return false
+    await tx.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [STATUS_OF_STAGE[to], now, hold.order_id])
+    return true
+  })
+}
+
+/**
+ * The technician's quote: the price difference and the warranty price, while the customer has not
+ * paid the balance. The hold goes to "待付款" (or stays there when the quote is changed).
+ */
+export async function quote(db: Db, hold: Hold, differenceFen: number, securityFeeFen: number, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const priced = await once(
+      tx,
+      'UPDATE orders SET price_difference_fen = ?, security_fee_fen = ?, updated_at = ? WHERE id = ? AND balance_paid_at IS NULL',
+      [differenceFen, securityFeeFen, now, hold.order_id],
+    )
+    if (!priced) return false
+    if (await moveStage(tx, hold, [Stage.IN_REPAIR, Stage.TO_PAY], Stage.TO_PAY, now)) return true
+    // The hold left both stages meanwhile: the price stays as it was.
+    throw new QuoteRaced()
+  }).catch((err: unknown) => {
+    if (err instanceof QuoteRaced) return false
+    throw err
+  })
+}
+
+class QuoteRaced extends Error {}
+
+/** The warranty record of an order, once: false when the order has one already. */
+export function storeInsurancePolicy(db: Db, orderId: number, technicianId: number, paths: readonly string[], now: number): Promise<boolean> {
+  return once(
+    db,
+    'INSERT INTO insurance_policies (order_id, technician_id, paths, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [orderId, technicianId, paths.join(','), now],
+  )
+}
+
+/** The warranty record as the app reads it: the JSON text of the paths joined by ",", or null. */
+const policyText = (paths: string | null): string | null => (paths === null ? null : JSON.stringify(paths))
+
+interface TechnicianOrderDbRow extends Omit<TechnicianOrderRow, 'insurance_policy'> {
+  paths: string | null
+}
+
+/** One page of the technician's own orders at the given stages (all stages with 'all'), newest hold first. */
+export async function technicianOrders(
+  db: Db,
+  technicianId: number,
+  stages: readonly StageValue[] | 'all',
+  page: number,
+): Promise<TechnicianOrderRow[]> {
+  const params: number[] = [technicianId]
+  let which = ''
+  if (stages !== 'all') {
+    which = ` AND a.distribution_status IN (${stages.map(() => '?').join(', ')})`
+    params.push(...stages)
+  }
+  const rows = await db.all<TechnicianOrderDbRow>(
+    `SELECT o.id AS cat_id, o.orderno, o.fault_performance, o.make_appointment_time, a.is_order,
+            a.distribution_status, o.fault_status, p.paths
+       FROM order_assignments a
+       JOIN orders o ON o.id = a.order_id
+       LEFT JOIN insurance_policies p ON p.order_id = o.id
+      WHERE a.technician_id = ?${which}
+      ORDER BY a.id DESC
+      LIMIT ${TECHNICIAN_PAGE_SIZE} OFFSET ${offset(page)}`,
+    params,
+  )
+  return rows.map(({ paths, ...row }) => ({ ...row, insurance_policy: policyText(paths) }))
+}
+
+interface DetailsDbRow {
+  order_id: number
+  orderno: string
+  avatarurl: string | null
+  user_name: string
+  user_mobile: string
+  user_address: string
+  fault_status: 0 | 1
+  fault_performance: string
+  created_at: number
+  make_appointment_time: string
+  type_name: string
+  brand_name: string
+  deposit_fen: number
+  price_difference_fen: number | null
+  cat_desc: string | null
+  term_validity_time: number | null
+  security_fee_fen: number | null
+  paths: string | null
+  distribution_status: TechnicianOrderDetails['distribution_status']
+}
+
+/** The technician's own order in full, as the technician's details screen shows it. */
+export async function technicianOrderDetails(db: Db, hold: Pick<Hold, 'id'>): Promise<TechnicianOrderDetails | undefined> {
+  const row = await db.get<DetailsDbRow>(
+    `SELECT o.id AS order_id, o.orderno, c.avatarurl, o.user_name, o.user_mobile, o.user_address, o.fault_status,
+            o.fault_performance, o.created_at, o.make_appointment_time, o.type_name, o.brand_name, o.deposit_fen,
+            o.price_difference_fen, o.cat_desc, o.term_validity_time, o.security_fee_fen, p.paths, a.distribution_status
+       FROM order_assignments a
+       JOIN orders o ON o.id = a.order_id
+       JOIN accounts c ON c.id = o.account_id
+       LEFT JOIN insurance_policies p ON p.order_id = o.id
+      WHERE a.id = ?`,
+    [hold.id],
+  )
+  if (!row) return undefined
+  return {
+    orderno: row.orderno,
+    avatarurl: row.avatarurl,
+    user_name: row.user_name,
+    user_mobile: row.user_mobile,
+    user_address: row.user_address,
+    fault_status: row.fault_status,
+    fault_performance: row.fault_performance,
+    add_time: formatTime(row.created_at),
+    make_appointment_time: row.make_appointment_time,
+    type_name: row.type_name,
+    brand_name: row.brand_name,
+    deposit: formatFen(row.deposit_fen),
+    price_difference: formatFen(row.price_difference_fen ?? 0),
+    cat_desc: row.cat_desc,
+    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [row.order_id]),
+    term_validity_time: formatOptionalTime(row.term_validity_time),
+    security_fee: formatFen(row.security_fee_fen ?? 0),
+    insurance_policy: policyText(row.paths),
+    distribution_status: row.distribution_status,
+  }
 }

@@ -4,5 +4,6 @@
 import { defineModule } from '../types'
 import { customerCommentHandlers } from './customer'
 import { homeCommentHandlers } from './home'
+import { technicianCommentHandlers } from './technician'
 
-export const comments = defineModule('comments', { ...homeCommentHandlers, ...customerCommentHandlers })
+export const comments = defineModule('comments', { ...homeCommentHandlers, ...customerCommentHandlers, ...technicianCommentHandlers })
