@@ -4,7 +4,8 @@ import type { CommentRecord } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
 
-interface ReviewRow {
+/** A comment as the evaluation records carry it, its time still in seconds. */
+export interface ReviewRow {
   avatarurl: string | null
   nickname: string | null
   created_at: number
@@ -15,15 +16,17 @@ interface ReviewRow {
 }
 
 // The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
-// are used while the order still points at them.
-const LATEST_GOOD = `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
+// are used while the order still points at them. Callers add their WHERE (on cm), ORDER and LIMIT.
+export const REVIEWS = `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
             COALESCE(c.ele_name, o.ele_name) AS electric_name,
             COALESCE(t.type_name, o.brand_name) AS type_name
        FROM comments cm
        JOIN orders o ON o.id = cm.order_id
        JOIN accounts a ON a.id = cm.account_id
        LEFT JOIN categories c ON c.ele_id = o.ele_id
-       LEFT JOIN types t ON t.type_id = o.type_id
+       LEFT JOIN types t ON t.type_id = o.type_id`
+
+const LATEST_GOOD = `${REVIEWS}
       WHERE cm.deleted_at IS NULL AND cm.star_rating = 1
       ORDER BY cm.created_at DESC, cm.id DESC
       LIMIT 1`

@@ -3,5 +3,9 @@
 
 import { defineModule } from '../types'
 import { homeCommentHandlers } from './home'
+import { publicCommentHandlers } from './public'
 
-export const comments = defineModule('comments', { ...homeCommentHandlers })
+export const comments = defineModule('comments', {
+  ...homeCommentHandlers,
+  ...publicCommentHandlers,
+})

@@ -3,5 +3,9 @@
 
 import { defineModule } from '../types'
 import { applicationHandlers } from './application'
+import { shopHandlers } from './shop'
 
-export const settlement = defineModule('settlement', { ...applicationHandlers })
+export const settlement = defineModule('settlement', {
+  ...applicationHandlers,
+  ...shopHandlers,
+})
