@@ -86,7 +86,7 @@ describe('application, first step', () => {
 describe('application, avatar', () => {
   it('shows the default avatar for a user without one', async () => {
     const app = await open({ signedIn: { avatarurl: null } })
-    expect(app.find('.apply__img')?.getAttribute('src')).toBe(`${API}/image/28992x.png`)
+    expect(app.find('.avatar-picker__img')?.getAttribute('src')).toBe(`${API}/image/28992x.png`)
   })
 
   it('uploads the pick at once and makes it the account avatar; a refused change lets the next pick through', async () => {
@@ -104,6 +104,6 @@ describe('application, avatar', () => {
     await app.tap('点击修改头像')
     expect(app.service.callsTo(AVATAR_PATH).map((c) => c.data)).toEqual([{ avatarUrl: '/uploads/a1.png' }, { avatarUrl: '/uploads/a2.png' }])
     expect(app.store.state.userInfo?.avatarurl).toBe(`${API}/uploads/a2.png`)
-    expect(app.find('.apply__img')?.getAttribute('src')).toBe(`${API}/uploads/a2.png`)
+    expect(app.find('.avatar-picker__img')?.getAttribute('src')).toBe(`${API}/uploads/a2.png`)
   })
 })
