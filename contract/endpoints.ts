@@ -13,6 +13,7 @@
 
 import { ADDRESS_MOBILE_PATTERN } from './ordering'
 import { FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
+import { BUSINESS_TIME, MAX_APPLICATION_PHOTOS, MAX_DOOR_PHOTOS } from './shop'
 
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
 
@@ -66,6 +67,10 @@ function row<
 const R = '/api/rolePermission/index'
 /** Largest price difference or warranty price a technician may quote: 50 000 yuan, in fen. */
 const MAX_QUOTE_FEN = 5_000_000
+// The application's words for what is missing, as its screens show them.
+const SHOP_FIELDS_MISSING = '所有字段都不能为空'
+const INCOMPLETE = '请填写完整信息'
+const businessTime = (label: string) => text(label, 5, { pattern: BUSINESS_TIME, patternMsg: `${label}格式不正确` })
 const D = '/api/distribution/index/distribution'
 const A = '/api/auth/client'
 
@@ -156,18 +161,18 @@ export const endpoints = [
 
   // technician application and profile
   row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'account', owner: 'settlement', rules: { area: text('所在地区', 60), address: text('详细地址', 120), repairs_desc: text('服务范围', 500, { multiline: true }), repair_name: text('姓名', 30), tel: text('联系电话', 20), storefront_name: text('店铺名称', 40) } }),
-  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'account', owner: 'settlement', rules: { identity_img: text('身份证正面', 300), doorhead_img: text('身份证反面', 300), business_img: text('营业执照', 300), image: list('门头照片', 300, 12) } }),
+  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { area: text('所在地区', 60), address: text('详细地址', 120, { required: SHOP_FIELDS_MISSING }), repairs_desc: text('服务范围', 500, { multiline: true }), repair_name: text('姓名', 30, { required: SHOP_FIELDS_MISSING }), tel: text('联系电话', 20, { required: SHOP_FIELDS_MISSING }), storefront_name: text('店铺名称', 40) } }),
+  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE }), business_img: text('营业执照', 300, { required: INCOMPLETE }), image: text('门头照片', 60 * MAX_APPLICATION_PHOTOS, { required: INCOMPLETE }) } }),
   row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
   row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
   row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'settlement', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
-  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { start_business_time: text('开始营业时间', 10), end_business_time: text('结束营业时间', 10) } }),
+  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { start_business_time: businessTime('开始营业时间'), end_business_time: businessTime('结束营业时间') } }),
   row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { storefront_name: text('店铺名称', 40), tel: text('联系电话', 20), avatarurl: text('头像', 300) } }),
   row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { address: text('详细地址', 120), area: text('所在地区', 60) } }),
   row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { repairs_desc: text('服务范围', 500, { multiline: true }) } }),
-  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { is_business: flag('营业状态') } }),
-  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { identity_img: text('身份证正面', 300), doorhead_img: text('身份证反面', 300), business_img: text('营业执照', 300) } }),
-  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { image: list('门头照片', 300, 12) } }),
+  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { is_business: flag('营业状态', { required: '请选择营业状态' }) } }),
+  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE }), business_img: text('营业执照', 300, { required: INCOMPLETE }) } }),
+  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { image: text('门头照片', 60 * MAX_DOOR_PHOTOS, { required: '门头照不能为空' }) } }),
 
   // earnings, balances, withdrawals, bank cards
   row({ path: `${R}/total/total`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),
@@ -190,7 +195,7 @@ export const endpoints = [
 
   // pictures
   row({ path: `${R}/upload/uploadPost`, method: 'POST', token: true, access: 'account', owner: 'upload', multipart: true, rules: { file: file('图片'), type: text('类型', 20), is_watermark: text('水印', 5) } }),
-  row({ path: `${R}/upload/delfile`, method: 'DEFAULT', token: true, access: 'account', owner: 'upload', rules: { file: text('文件', 300, { required: '缺少文件地址' }) } }),
+  row({ path: `${R}/upload/delfile`, method: 'DEFAULT', token: true, access: 'account', owner: 'upload', rules: { file: text('文件', 2000, { required: '缺少文件地址' }) } }),
 ] as const satisfies readonly EndpointDefinition[]
 
 export type Endpoint = (typeof endpoints)[number]

@@ -5,15 +5,15 @@ import { launchApp, openScreen } from './harness'
 describe('the test harness on the real page stack', () => {
   it('opens a route with its query, taps, and follows the stack', async () => {
     const app = await openScreen('pages/index/index')
-    await app.push('master/business_status/business_status', { id: '12 & 13' })
-    expect(app.routes()).toEqual(['pages/index/index', 'master/business_status/business_status'])
+    await app.push('master/total_money/withdraw_depositing', { id: '12 & 13' })
+    expect(app.routes()).toEqual(['pages/index/index', 'master/total_money/withdraw_depositing'])
     expect(app.host.stack.top?.query).toEqual({ id: '12 & 13' })
-    expect(app.sees('master/business_status/business_status')).toBe(true)
+    expect(app.sees('master/total_money/withdraw_depositing')).toBe(true)
 
     await app.tap('@.vm-placeholder__back')
     await app.advance(0)
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.sees('master/business_status/business_status')).toBe(false)
+    expect(app.sees('master/total_money/withdraw_depositing')).toBe(false)
   })
 
   it('keeps a page below the top alive and hidden, and shows a route that is not in the table as missing', async () => {

@@ -7,6 +7,7 @@ import type { Database } from '../db/driver'
 import type { Settings } from '../settings'
 import { accountCommands } from './accounts'
 import { refundCommands } from './refunds'
+import { applicationCommands } from './applications'
 
 export class AdminError extends Error {}
 
@@ -28,6 +29,7 @@ export interface AdminCommand {
 export const commands: Readonly<Record<string, AdminCommand>> = {
   ...accountCommands,
   ...refundCommands,
+  ...applicationCommands,
 }
 
 /** The one argument a command needs at `index`, or a refusal naming its usage. */

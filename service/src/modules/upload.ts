@@ -1,11 +1,14 @@
-// The picture upload: signed-in accounts only, pictures only (told by their content, not their name
+// The picture upload and the removal of pictures no longer wanted. Upload: signed-in accounts only, pictures only (told by their content, not their name
 // or declared type), at most 10 MB, stored under a random name and served from /uploads/.
 
 import { randomBytes } from 'node:crypto'
 import { Code } from '../http/codes'
 import { ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
+import { once } from '../db/race'
+import { uploadInUse } from '../repos/upload-usage'
 import { countUploadsSince, recordUpload } from '../repos/uploads'
+import { ownUpload, splitPaths } from './pictures'
 import { defineModule } from './types'
 
 const R = '/api/rolePermission/index'
@@ -55,5 +58,19 @@ export const upload = defineModule('upload', {
       throw err
     }
     return ok({ uri: `${UPLOADS_PREFIX}${storedName}` }, { msg: '上传成功' })
+  },
+
+  // Removes the caller's own uploads that no record uses any more. Anything else sent (another
+  // account's file, a path outside the uploads, one still in use, one gone already) is left alone, and
+  // the reply is the same whatever became of each path, so it tells nobody which files exist.
+  [`${R}/upload/delfile`]: async ({ db, account, fields, store, now, log }) => {
+    for (const path of new Set(splitPaths(fields.string('file')))) {
+      const upload = await ownUpload(db, account.id, path)
+      if (!upload || (await uploadInUse(db, upload, path))) continue
+      // Marked first, so that of two removals of one file only one goes on to the store.
+      if (!(await once(db, 'UPDATE uploads SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, upload.id]))) continue
+      await store.remove(upload.stored_name).catch((err: unknown) => log.warn({ err, upload: upload.id }, 'stored file not removed'))
+    }
+    return ok(null, { msg: '删除成功' })
   },
 })

@@ -1,6 +1,7 @@
 import type { AccountStatus, Hotline } from '../../../contract/records'
 import { ok } from '../http/envelope'
 import { toUserInfo } from '../repos/accounts'
+import { nearbyTechnicians } from './nearby'
 import { defineModule } from './types'
 import { editAvatar, editMobile, editNickname } from './user-profile'
 
@@ -18,4 +19,6 @@ export const user = defineModule('user', {
     ok<Hotline>({ mobile_phone: settings.hotline, complaint_phone: settings.complaintPhone }),
 
   [`${R}/user/is_status`]: async ({ account }) => ok<AccountStatus>({ status: account.frozen === 1 ? 2 : 1 }),
+
+  [`${R}/user/neighboringRepair`]: async ({ db, fields }) => ok(await nearbyTechnicians(db, fields.string('address'), fields.optInt('page') ?? 1)),
 })

@@ -1,21 +1,23 @@
-// Customers' evaluations of a technician, as the technician's own evaluation list shows them.
+// The evaluations customers left for one technician, newest first: the technician's own list, the
+// public profile and its list of all evaluations read them here.
 
 import type { Evaluation } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
-import { commentQuery } from './comments'
+import { commentQuery, type CommentRow } from './comments'
 
-/** Evaluations of one page. */
+/** Evaluations of one page, unless a list asks for another size. */
 export const EVALUATION_PAGE_SIZE = 10
-
-interface EvaluationRow extends Omit<Evaluation, 'created_at'> {
-  created_at: number
-}
 
 const OF_TECHNICIAN = commentQuery('cm.technician_id = ? AND cm.deleted_at IS NULL', 'ORDER BY cm.created_at DESC, cm.id DESC LIMIT ? OFFSET ?')
 
-/** One page of the comments left on the technician's repairs, newest first; a removed comment is not listed. */
-export async function evaluationsOf(db: Db, technicianId: number, page: number): Promise<Evaluation[]> {
-  const rows = await db.all<EvaluationRow>(OF_TECHNICIAN, [technicianId, EVALUATION_PAGE_SIZE, (page - 1) * EVALUATION_PAGE_SIZE])
-  return rows.map((row) => ({ ...row, created_at: formatTime(row.created_at) }))
+/** One page (from 1) of a technician's evaluations; a removed comment is not listed. */
+export async function technicianEvaluations(db: Db, technicianId: number, page: number, pageSize = EVALUATION_PAGE_SIZE): Promise<Evaluation[]> {
+  const rows = await db.all<CommentRow>(OF_TECHNICIAN, [technicianId, pageSize, (page - 1) * pageSize])
+  return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
+}
+
+export async function countTechnicianEvaluations(db: Db, technicianId: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE technician_id = ? AND deleted_at IS NULL', [technicianId])
+  return row?.n ?? 0
 }

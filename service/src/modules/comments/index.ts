@@ -4,6 +4,12 @@
 import { defineModule } from '../types'
 import { customerCommentHandlers } from './customer'
 import { homeCommentHandlers } from './home'
+import { publicCommentHandlers } from './public'
 import { technicianCommentHandlers } from './technician'
 
-export const comments = defineModule('comments', { ...homeCommentHandlers, ...customerCommentHandlers, ...technicianCommentHandlers })
+export const comments = defineModule('comments', {
+  ...homeCommentHandlers,
+  ...customerCommentHandlers,
+  ...technicianCommentHandlers,
+  ...publicCommentHandlers,
+})

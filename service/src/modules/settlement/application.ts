@@ -1,17 +1,68 @@
 import type { AuditStatus } from '../../../../contract/records'
+import { isShopPhone, MAX_APPLICATION_PHOTOS } from '../../../../contract/shop'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { auditStatus } from '../../repos/audit'
+import { openApplication, saveFirstStep, submitDocuments } from '../../repos/technician-shops'
+import { checkPictures, splitPaths } from '../pictures'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
 
-// Joining as a technician: where the account's application stands.
+const ALREADY_TECHNICIAN = '您已是入驻师傅'
+const UNDER_REVIEW = '您的入驻申请正在审核中，请耐心等待'
+
+// Joining as a technician: the first step (who and which shop), the documents that hand the
+// application in, and where it stands. A frozen account is refused by the endpoints' access.
 export const applicationHandlers = {
   // Without an application to report on the call is refused, and the personal centre offers "我要入驻".
   [`${R}/settlement/getAudit`]: async ({ db, account }) => {
     const status = await auditStatus(db, account)
     if (status === undefined) return fail('暂无入驻申请', Code.NOT_FOUND)
     return ok<AuditStatus>({ is_audit: status })
+  },
+
+  // The first step is a draft: sent again, it replaces the one before. Name, phone and street are
+  // needed (the endpoint's rules); the area is kept as the screen showed it, placeholder included.
+  [`${R}/settlement/getSettlement`]: async ({ db, account, fields, now }) => {
+    if (account.is_users === 1) return fail(ALREADY_TECHNICIAN, Code.CONFLICT)
+    const tel = fields.string('tel').trim()
+    if (!isShopPhone(tel)) return fail('手机号码格式不正确')
+    const saved = await saveFirstStep(
+      db,
+      account.id,
+      {
+        repair_name: fields.string('repair_name').trim(),
+        storefront_name: fields.string('storefront_name').trim(),
+        tel,
+        area: fields.string('area').trim(),
+        address: fields.string('address').trim(),
+        repairs_desc: fields.string('repairs_desc').trim(),
+      },
+      now,
+    )
+    if (saved === 'reviewing') return fail(UNDER_REVIEW, Code.CONFLICT)
+    return ok(null, { msg: '提交成功' })
+  },
+
+  // The documents hand the draft in for review. Every picture must be the applicant's own upload.
+  [`${R}/settlement/getIdentity`]: async ({ db, account, fields, now }) => {
+    if (account.is_users === 1) return fail(ALREADY_TECHNICIAN, Code.CONFLICT)
+    const open = await openApplication(db, account.id)
+    if (open?.is_audit === 0) return fail(UNDER_REVIEW, Code.CONFLICT)
+    if (!open) return fail('请先填写入驻信息', Code.NOT_FOUND)
+    const photos = splitPaths(fields.string('image'))
+    if (photos.length === 0) return fail('请填写完整信息')
+    if (photos.length > MAX_APPLICATION_PHOTOS) return fail(`门头照片不能超过${MAX_APPLICATION_PHOTOS}张`)
+    const docs = {
+      identity_img: fields.string('identity_img').trim(),
+      doorhead_img: fields.string('doorhead_img').trim(),
+      business_img: fields.string('business_img').trim(),
+      image: photos.join(','),
+    }
+    await checkPictures(db, account.id, [docs.identity_img, docs.doorhead_img, docs.business_img, ...photos])
+    // A draft handed in by a second call at the same moment is handed in once.
+    if (!(await submitDocuments(db, account.id, docs, now))) return fail(UNDER_REVIEW, Code.CONFLICT)
+    return ok(null, { msg: '提交成功，请等待审核' })
   },
 } satisfies ModuleHandlers<'settlement'>

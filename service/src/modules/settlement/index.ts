@@ -4,8 +4,10 @@
 import { defineModule } from '../types'
 import { applicationHandlers } from './application'
 import { profileHandlers } from './profile'
+import { shopHandlers } from './shop'
 
 export const settlement = defineModule('settlement', {
   ...applicationHandlers,
   ...profileHandlers,
+  ...shopHandlers,
 })
