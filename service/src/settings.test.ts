@@ -20,6 +20,7 @@ describe('settings', () => {
       appVersionCode: 103,
       appDownloadUrl: '',
       payKey: DEVELOPMENT_PAY_KEY,
+      withdrawalMinFen: 1000,
     })
   })
 
@@ -39,6 +40,7 @@ describe('settings', () => {
       VELMARO_APP_VERSION_CODE: '110',
       VELMARO_APP_DOWNLOAD_URL: 'https://repair.example.com/app.apk',
       VELMARO_PAY_KEY: 'k',
+      VELMARO_WITHDRAWAL_MIN: '0.5',
       VELMARO_DATABASE_URL: 'postgres://velmaro@db.example.com/velmaro',
     })
     expect(s).toMatchObject({
@@ -56,6 +58,7 @@ describe('settings', () => {
       appVersionCode: 110,
       appDownloadUrl: 'https://repair.example.com/app.apk',
       payKey: 'k',
+      withdrawalMinFen: 50,
       databaseUrl: 'postgres://velmaro@db.example.com/velmaro',
     })
   })
@@ -84,6 +87,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ VELMARO_DEPOSIT: '30.001' }, /VELMARO_DEPOSIT/],
     [{ VELMARO_DEPOSIT: '-1' }, /VELMARO_DEPOSIT/],
+    [{ VELMARO_WITHDRAWAL_MIN: 'ten' }, /VELMARO_WITHDRAWAL_MIN/],
     [{ VELMARO_PUBLIC_URL: 'ftp://x' }, /VELMARO_PUBLIC_URL/],
     [{ VELMARO_APP_VERSION_CODE: '1.5' }, /VELMARO_APP_VERSION_CODE/],
     [{ VELMARO_DATABASE_URL: 'mysql://db/velmaro' }, /VELMARO_DATABASE_URL/],

@@ -6,6 +6,7 @@
 import type { Database } from '../db/driver'
 import type { Settings } from '../settings'
 import { accountCommands } from './accounts'
+import { withdrawalCommands } from './withdrawals'
 
 export class AdminError extends Error {}
 
@@ -26,6 +27,7 @@ export interface AdminCommand {
 
 export const commands: Readonly<Record<string, AdminCommand>> = {
   ...accountCommands,
+  ...withdrawalCommands,
 }
 
 /** The one argument a command needs at `index`, or a refusal naming its usage. */

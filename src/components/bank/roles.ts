@@ -43,8 +43,7 @@ export const bankRoles: Record<MoneyRole, BankRole> = {
 export const BANK_LIST_PATH = `${R}/bankcard/list` as const
 export const BANK_ADD_PATH = `${R}/bankcard/add` as const
 
-/** A digit from 1 to 9 followed by exactly 14 or 18 digits. */
-export const CARD_NO_PATTERN = /^[1-9](\d{14}|\d{18})$/
+export { CARD_NO_PATTERN } from '@contract/fields'
 
 /** Digits only and at least 9 of them: the first 4, " **** **** ", the last 4; anything else as it is. */
 export function maskCardNo(cardNo: unknown): string {
