@@ -66,6 +66,7 @@ describe('money in a browser', () => {
     await j.openSignedIn(DEMO_TECHNICIAN, '/master/total_money/total_money')
     await j.waitForRoute('master/total_money/total_money')
     await top().getByText('￥120.00').first().waitFor()
+    await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
     await settledShot('money-total')
 
     await j.openSignedIn(DEMO_TECHNICIAN, '/master/total_money/withdraw_deposit')
