@@ -12,7 +12,7 @@
 // owner: the service module that implements the path.
 
 import { ADDRESS_MOBILE_PATTERN } from './ordering'
-import { FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
+import { CARD_NO_PATTERN, FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
 import { BUSINESS_TIME, MAX_APPLICATION_PHOTOS, MAX_DOOR_PHOTOS } from './shop'
 
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
@@ -62,6 +62,22 @@ function row<
   const F extends Record<string, FieldRule>,
 >(e: { path: P; method: M; token: T; access: X; owner: O; rules: F; multipart?: true }) {
   return { ...e, fields: Object.keys(e.rules) as (keyof F & string)[] }
+}
+
+// A withdrawal of either purse names the card (its own), the amount and the channel (0: bank card).
+const withdrawalRules = {
+  id: id('银行卡', { required: '请选择银行卡' }),
+  withdrawal_amount: money('提现金额', { required: '请输入提现金额' }),
+  is_wx: flag('提现方式'),
+}
+
+// All four are needed; the number is 15 or 19 digits without a leading 0 (the service adds the check digit).
+const BANK_FIELDS_MISSING = '所有字段都不能为空'
+const bankCardRules = {
+  repairs_name: text('持卡人', 30, { required: BANK_FIELDS_MISSING }),
+  bank_card_name: text('银行名称', 40, { required: BANK_FIELDS_MISSING }),
+  bank_card_no: text('卡号', 19, { required: BANK_FIELDS_MISSING, pattern: CARD_NO_PATTERN, patternMsg: '银行卡号格式不正确', maxMsg: '银行卡号格式不正确' }),
+  sub_branch: text('所属支行', 60, { required: BANK_FIELDS_MISSING }),
 }
 
 const R = '/api/rolePermission/index'
@@ -180,12 +196,12 @@ export const endpoints = [
   row({ path: `${R}/settlement/getRepairBalance`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),
   row({ path: `${R}/withdrawal/withdrawal`, method: 'GET', token: true, access: 'anyone', owner: 'money', rules: {} }),
   row({ path: `${R}/withdrawal/list`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: { page: page() } }),
-  row({ path: `${R}/withdrawal/add`, method: 'DEFAULT', token: true, access: 'master', owner: 'money', rules: { id: id('银行卡'), withdrawal_amount: money('提现金额', { required: '请输入提现金额' }), is_wx: flag('提现方式') } }),
-  row({ path: `${R}/withdrawal/distributionWithdrawal`, method: 'DEFAULT', token: true, access: 'customer', owner: 'money', rules: { id: id('银行卡'), withdrawal_amount: money('提现金额', { required: '请输入提现金额' }), is_wx: flag('提现方式') } }),
+  row({ path: `${R}/withdrawal/add`, method: 'DEFAULT', token: true, access: 'master', owner: 'money', rules: withdrawalRules }),
+  row({ path: `${R}/withdrawal/distributionWithdrawal`, method: 'DEFAULT', token: true, access: 'customer', owner: 'money', rules: withdrawalRules }),
   row({ path: `${R}/withdrawal/distributionList`, method: 'GET', token: true, access: 'account', owner: 'money', rules: { page: page() } }),
   row({ path: `${R}/withdrawal/haveWithdrawal`, method: 'GET', token: true, access: 'account', owner: 'money', rules: {} }),
   row({ path: `${R}/bankcard/list`, method: 'GET', token: true, access: 'account', owner: 'money', rules: {} }),
-  row({ path: `${R}/bankcard/add`, method: 'DEFAULT', token: true, access: 'account', owner: 'money', rules: { repairs_name: text('持卡人', 30), bank_card_name: text('开户银行', 40), bank_card_no: text('银行卡号', 30), sub_branch: text('开户支行', 60) } }),
+  row({ path: `${R}/bankcard/add`, method: 'DEFAULT', token: true, access: 'account', owner: 'money', rules: bankCardRules }),
 
   // referral area (its own prefix)
   row({ path: `${D}/distributionCenter`, method: 'GET', token: true, access: 'account', owner: 'distribution', rules: {} }),

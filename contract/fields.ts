@@ -85,6 +85,9 @@ export const file = (label: string): FileRule => ({ type: 'file', label })
 /** 11 digits: 1, then one of 3, 4, 5, 7, 8, 9, then nine more. */
 export const MOBILE_PATTERN = /^1[345789]\d{9}$/
 
+/** A bank card number: a digit from 1 to 9, then exactly 14 or 18 digits (15 or 19 in all). */
+export const CARD_NO_PATTERN = /^[1-9](\d{14}|\d{18})$/
+
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
 

@@ -5,15 +5,13 @@ import { launchApp, openScreen } from './harness'
 describe('the test harness on the real page stack', () => {
   it('opens a route with its query, taps, and follows the stack', async () => {
     const app = await openScreen('pages/index/index')
-    await app.push('master/total_money/withdraw_depositing', { id: '12 & 13' })
-    expect(app.routes()).toEqual(['pages/index/index', 'master/total_money/withdraw_depositing'])
+    await app.push('issue/hot_consult/hot_consult_details', { id: '12 & 13' })
+    expect(app.routes()).toEqual(['pages/index/index', 'issue/hot_consult/hot_consult_details'])
     expect(app.host.stack.top?.query).toEqual({ id: '12 & 13' })
-    expect(app.sees('master/total_money/withdraw_depositing')).toBe(true)
 
-    await app.tap('@.vm-placeholder__back')
+    await app.tap('@.kelp-statusbar__back')
     await app.advance(0)
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.sees('master/total_money/withdraw_depositing')).toBe(false)
   })
 
   it('keeps a page below the top alive and hidden, and shows a route that is not in the table as missing', async () => {

@@ -9,6 +9,7 @@ import type {
   ModalResult,
   Position,
   PreviewOptions,
+  QrCodeOptions,
   ShareCard,
   SystemInfo,
   WeChatProfile,
@@ -21,6 +22,7 @@ import { ScriptedService } from './service'
 export interface Toast {
   title: string
   duration: number
+  icon?: 'success'
 }
 
 export interface PaymentRequest {
@@ -42,6 +44,9 @@ export class TestHost implements Host {
   readonly previews: PreviewOptions[] = []
   readonly shares: ShareCard[] = []
   readonly savedPictures: string[] = []
+  readonly qrCodes: { text: string; size: number; options: QrCodeOptions | undefined }[] = []
+  /** Whether saving a picture to the album fails. */
+  albumFails = false
   readonly openedUrls: string[] = []
   readonly pictureRequests: ChoosePicturesOptions[] = []
   readonly scrolls: number[] = []
@@ -83,7 +88,7 @@ export class TestHost implements Host {
   measureBy: (element: Element | null | undefined) => Measure = () => ({ top: 0, left: 0, width: 0, height: 0 })
 
   launchInfo = () => this.launch
-  toast = (t: { title: string; duration: number }) => void this.toasts.push({ ...t })
+  toast = (t: Toast) => void this.toasts.push({ ...t })
   modal = async (options: ModalOptions): Promise<ModalResult> => {
     this.dialogs.push({ ...options })
     const confirm = this.dialogAnswers.length ? (this.dialogAnswers.shift() as boolean) : true
@@ -124,9 +129,15 @@ export class TestHost implements Host {
     return next.slice(0, options.count)
   }
   previewPictures = (options: PreviewOptions) => void this.previews.push(options)
-  savePictureToAlbum = async (path: string) => void this.savedPictures.push(path)
+  savePictureToAlbum = async (path: string) => {
+    if (this.albumFails) throw new Error('saveImageToPhotosAlbum:fail')
+    this.savedPictures.push(path)
+  }
   parseHtml = (html: string) => parseHtmlWith(new DOMParser(), html)
-  drawQrCode = async (text: string) => `blob:qr/${encodeURIComponent(text)}`
+  drawQrCode = async (text: string, size: number, options?: QrCodeOptions) => {
+    this.qrCodes.push({ text, size, options })
+    return `blob:qr/${encodeURIComponent(text)}`
+  }
   makePhoneCall = async (phoneNumber: string) => void this.phoneCalls.push(phoneNumber)
   measure = (element: Element | null | undefined) => this.measureBy(element)
   pageScrollTo = (scrollTop: number) => void this.scrolls.push(scrollTop)

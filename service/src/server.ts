@@ -20,6 +20,7 @@ import { registerFiles } from './http/files'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
+import { registerInvitationLink } from './modules/distribution'
 import type { ServiceModule } from './modules/types'
 import type { AccountRow } from './repos/accounts'
 import { registerSandbox } from './sandbox'
@@ -166,6 +167,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     }),
   )
 
+  registerInvitationLink(app)
   await registerFiles(app, store, opts.rootDir ?? REPO_ROOT)
   if (settings.sandbox) await app.register(registerSandbox, { prefix: '/sandbox', db, settings })
 

@@ -26,6 +26,7 @@ describe('settings', () => {
       payKey: DEVELOPMENT_PAY_KEY,
       earningRatePercent: 80,
       commissionRatePercent: 5,
+      withdrawalMinFen: 1000,
     })
   })
 
@@ -47,6 +48,7 @@ describe('settings', () => {
       VELMARO_PAY_KEY: 'k',
       VELMARO_EARNING_RATE: '70',
       VELMARO_COMMISSION_RATE: '0',
+      VELMARO_WITHDRAWAL_MIN: '0.5',
       VELMARO_DATABASE_URL: 'postgres://velmaro@db.example.com/velmaro',
     })
     expect(s).toMatchObject({
@@ -66,6 +68,7 @@ describe('settings', () => {
       payKey: 'k',
       earningRatePercent: 70,
       commissionRatePercent: 0,
+      withdrawalMinFen: 50,
       databaseUrl: 'postgres://velmaro@db.example.com/velmaro',
     })
   })
@@ -94,6 +97,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ VELMARO_DEPOSIT: '30.001' }, /VELMARO_DEPOSIT/],
     [{ VELMARO_DEPOSIT: '-1' }, /VELMARO_DEPOSIT/],
+    [{ VELMARO_WITHDRAWAL_MIN: 'ten' }, /VELMARO_WITHDRAWAL_MIN/],
     [{ VELMARO_PUBLIC_URL: 'ftp://x' }, /VELMARO_PUBLIC_URL/],
     [{ VELMARO_APP_VERSION_CODE: '1.5' }, /VELMARO_APP_VERSION_CODE/],
     [{ VELMARO_DATABASE_URL: 'mysql://db/velmaro' }, /VELMARO_DATABASE_URL/],

@@ -50,6 +50,8 @@ export interface Settings {
   earningRatePercent: number
   /** VELMARO_COMMISSION_RATE (percent): the referrer's commission on an order's repair amount. */
   commissionRatePercent: number
+  /** VELMARO_WITHDRAWAL_MIN (yuan): the smallest amount of one withdrawal, in fen. */
+  withdrawalMinFen: number
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -110,16 +112,22 @@ function databaseUrl(value: string): string {
 }
 
 /** Settings from the given environment, with `overrides` (for tests) taking precedence. */
-export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
-  const port = integer(env, 'PORT', 8080, 0, 65535)
-  let depositFen: number
+/** An amount in yuan, not negative, as fen. */
+function yuan(env: Env, name: string, fallback: string): number {
+  let fen: number
   try {
-    depositFen = parseYuan(text(env, 'VELMARO_DEPOSIT', '30.00'))
+    fen = parseYuan(text(env, name, fallback))
   } catch (e) {
-    if (e instanceof MoneyError) throw new SettingsError(`VELMARO_DEPOSIT must be an amount in yuan such as 30.00`)
+    if (e instanceof MoneyError) throw new SettingsError(`${name} must be an amount in yuan such as ${fallback}`)
     throw e
   }
-  if (depositFen < 0) throw new SettingsError('VELMARO_DEPOSIT must not be negative')
+  if (fen < 0) throw new SettingsError(`${name} must not be negative`)
+  return fen
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const depositFen = yuan(env, 'VELMARO_DEPOSIT', '30.00')
   const downloadUrl = text(env, 'VELMARO_APP_DOWNLOAD_URL', '')
   const settings: Settings = {
     port,
@@ -146,6 +154,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     payKey: text(env, 'VELMARO_PAY_KEY', DEVELOPMENT_PAY_KEY),
     earningRatePercent: integer(env, 'VELMARO_EARNING_RATE', 80, 0, 100),
     commissionRatePercent: integer(env, 'VELMARO_COMMISSION_RATE', 5, 0, 100),
+    withdrawalMinFen: yuan(env, 'VELMARO_WITHDRAWAL_MIN', '10.00'),
   }
   return { ...settings, ...overrides }
 }

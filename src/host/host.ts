@@ -8,6 +8,15 @@ export type Query = Record<string, string>
 export interface ToastOptions {
   title: string
   duration: number
+  /** A success mark beside the text; plain text when absent. */
+  icon?: 'success'
+}
+
+/** How a QR code is drawn: error-correction level and module colours. */
+export interface QrCodeOptions {
+  level?: 'L' | 'M' | 'Q' | 'H'
+  dark?: string
+  light?: string
 }
 
 export interface ModalOptions {
@@ -168,8 +177,8 @@ export interface Host {
   savePictureToAlbum(path: string): Promise<void>
   /** The HTML parser: service HTML as display items for the rich-text view. */
   parseHtml(html: string): RichTextItem[]
-  /** Draws `text` as a QR code and resolves with a local picture path. */
-  drawQrCode(text: string, size: number): Promise<string>
+  /** Draws `text` as a QR code `size` pixels wide and resolves with a local picture path. */
+  drawQrCode(text: string, size: number, options?: QrCodeOptions): Promise<string>
 
   makePhoneCall(phoneNumber: string): Promise<void>
   /** Size and offset of a rendered element, relative to its page. */

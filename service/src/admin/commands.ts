@@ -8,6 +8,7 @@ import type { Settings } from '../settings'
 import { accountCommands } from './accounts'
 import { refundCommands } from './refunds'
 import { applicationCommands } from './applications'
+import { withdrawalCommands } from './withdrawals'
 
 export class AdminError extends Error {}
 
@@ -30,6 +31,7 @@ export const commands: Readonly<Record<string, AdminCommand>> = {
   ...accountCommands,
   ...refundCommands,
   ...applicationCommands,
+  ...withdrawalCommands,
 }
 
 /** The one argument a command needs at `index`, or a refusal naming its usage. */

@@ -15,5 +15,7 @@ import { address } from './address'
 import { order } from './order'
 import { pay } from './pay'
 import { upload } from './upload'
+import { money } from './money'
+import { distribution } from './distribution'
 
-export const modules: readonly ServiceModule[] = [user, auth, sms, content, catalogue, coupon, comments, settlement, address, order, pay, upload]
+export const modules: readonly ServiceModule[] = [user, auth, sms, content, catalogue, coupon, comments, settlement, address, order, pay, upload, money, distribution]

@@ -18,6 +18,18 @@ export interface BankRole {
   afterWithdrawal: RoutePath
   /** Whether a card list that got no reply shows the standard transport toast. */
   listTransportToast: boolean
+  /** The amount screen of the role, which goes on to these cards. */
+  amount: RoutePath
+  /** Where the amount screen's balance comes from: the wallet's balance call, or the query's `money`. */
+  balanceFrom: 'service' | 'query'
+  /** The caption before the balance on the amount screen. */
+  balanceCaption: string
+  /** The amount screen offers "银行卡", the card list for managing the cards. */
+  cardsLink: boolean
+  /** The title bar's background on the role's screens ('' for the bar's own). */
+  barColour: string
+  /** Whether the amount screen's lookups (minimum, card list) that got no reply show the transport toast. */
+  lookupTransportToast: boolean
 }
 
 export const bankRoles: Record<MoneyRole, BankRole> = {
@@ -28,6 +40,12 @@ export const bankRoles: Record<MoneyRole, BankRole> = {
     withdrawal: `${R}/withdrawal/add`,
     afterWithdrawal: '/master/total_money/withdraw_deposit',
     listTransportToast: true,
+    amount: '/master/total_money/withdraw_depositing',
+    balanceFrom: 'service',
+    balanceCaption: '零钱余额￥',
+    cardsLink: false,
+    lookupTransportToast: true,
+    barColour: '',
   },
   referral: {
     list: '/person/my_distribution/bank',
@@ -37,19 +55,35 @@ export const bankRoles: Record<MoneyRole, BankRole> = {
     afterWithdrawal: '/person/my_distribution/distribution_index',
     // Left open for the referral list; it is as silent as the other money lookups of the referral screens.
     listTransportToast: false,
+    amount: '/person/my_distribution/withdraw_depositing',
+    balanceFrom: 'query',
+    balanceCaption: '余额￥',
+    cardsLink: true,
+    lookupTransportToast: false,
+    barColour: '#FFDE1D',
   },
 }
 
 export const BANK_LIST_PATH = `${R}/bankcard/list` as const
 export const BANK_ADD_PATH = `${R}/bankcard/add` as const
 
-/** A digit from 1 to 9 followed by exactly 14 or 18 digits. */
-export const CARD_NO_PATTERN = /^[1-9](\d{14}|\d{18})$/
+export { CARD_NO_PATTERN } from '@contract/fields'
 
 /** Digits only and at least 9 of them: the first 4, " **** **** ", the last 4; anything else as it is. */
 export function maskCardNo(cardNo: unknown): string {
   const text = cardNo === null || cardNo === undefined ? '' : String(cardNo)
   return /^\d{9,}$/.test(text) ? `${text.slice(0, 4)} **** **** ${text.slice(-4)}` : text
 }
+
+export const BALANCE_PATH = `${R}/settlement/getRepairBalance` as const
+export const MINIMUM_PATH = `${R}/withdrawal/withdrawal` as const
+
+export const WithdrawMsg = {
+  WECHAT_UNAVAILABLE: '微信提现暂不可用，请选择银行卡',
+  ENTER_AMOUNT: '请输入提现金额',
+  SHORT: '余额不足',
+  BELOW_MINIMUM: '未达到最低提现金额，请重新输入',
+  NO_BALANCE: '您没有余额克提现',
+} as const
 
 export const WITHDRAWN_TOAST = '提交成功，将在一个工作日内发送到您卡上，请注意查收'

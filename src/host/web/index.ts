@@ -64,10 +64,12 @@ export function createWebHost(options: WebHostOptions): Host {
     stack,
     launchInfo: () => launch,
 
-    toast: ({ title, duration }) => {
-      // Said by assistive technology as it appears, and never a stop of the Tab order.
+    toast: ({ title, duration, icon }) => {
+      // Said by assistive technology as it appears, and never a stop of the Tab order. The mark is a
+      // character rather than Vant's success icon, which would pull in its icon font.
       const announced = { role: 'alert', tabindex: -1 }
-      showToast({ message: title, duration, type: 'text', forbidClick: false, teleport: overlays, ...announced } as ToastOptions)
+      const message = icon === 'success' ? `✔ ${title}` : title
+      showToast({ message, duration, type: 'text', forbidClick: false, teleport: overlays, ...announced } as ToastOptions)
     },
     modal: async (o: ModalOptions): Promise<ModalResult> => {
       const confirmed = await dialogs.ask({
@@ -157,10 +159,15 @@ export function createWebHost(options: WebHostOptions): Host {
       link.click()
     },
     parseHtml: (html) => parseHtmlWith(new DOMParser(), html),
-    drawQrCode: async (text, size) => {
+    drawQrCode: async (text, size, options = {}) => {
       // The encoder loads with the first code drawn (the invitation screen), not with the app.
       const { toCanvas } = await import('qrcode')
-      const canvas = await toCanvas(text, { width: Math.max(64, Math.round(size)), margin: 1, errorCorrectionLevel: 'M' })
+      const canvas = await toCanvas(text, {
+        width: Math.max(64, Math.round(size)),
+        margin: 1,
+        errorCorrectionLevel: options.level ?? 'M',
+        color: { dark: options.dark ?? '#000000', light: options.light ?? '#ffffff' },
+      })
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
       if (!blob) throw new Error('the QR code could not be drawn')
       return localPictures.add(blob, 'invitation-qr.png')
