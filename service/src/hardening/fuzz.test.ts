@@ -4,15 +4,15 @@
 
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoint, endpoints, type Endpoint } from '../../../contract/endpoints'
+import { endpoints, type Endpoint } from '../../../contract/endpoints'
 import { createSession } from '../auth/sessions'
 import { testEngine } from '../db/testing'
+import { uploadAs } from '../modules/settlement/testing'
 import { placePaidOrder, quoteOrder, takeOrder } from '../testing-orders'
 import { startTestService, type TestService } from '../testing'
 import { bodyFor, MASS_ASSIGNMENT, type Known } from './bodies'
 import { invalidValues, snapshot } from './stored'
 
-const R = '/api/rolePermission/index'
 // PostgreSQL answers each call slower; fewer runs keep its suite inside CI's time.
 const RUNS = testEngine() === 'postgres' ? 15 : 60
 
@@ -27,19 +27,10 @@ beforeAll(async () => {
   const quoted = await placePaidOrder(t.db, t.customer.id)
   await takeOrder(t.db, quoted.id, t.technician.id)
   await quoteOrder(t.db, quoted.id, 10_000, 3_000)
-  for (const who of [t.customer, t.technician]) known.pictures.push(await upload(who.token))
+  for (const who of [t.customer, t.technician]) known.pictures.push(await uploadAs(t, who.token))
   known.ordernos.push(waiting.orderno, taken.orderno, quoted.orderno)
   known.ids.push(1, 2, 3, waiting.id, taken.id, quoted.id, t.customer.id, t.technician.id)
 })
-
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')
-  const res = await t.app.inject({ method: 'POST', url: endpoint(`${R}/upload/uploadPost`).path, payload: form, headers: { authorization: `Bearer ${token}` } })
-  return res.json<{ data: { uri: string } }>().data.uri
-}
 
 afterAll(async () => {
   await t.close()

@@ -1,18 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type Access } from '../../../contract/endpoints'
-import { createSession } from '../auth/sessions'
+import { createSession, SESSION_LIFETIME_SECONDS } from '../auth/sessions'
 import { insertAccount } from '../repos/accounts'
 import { startTestService, type TestService } from '../testing'
 import { Code } from './codes'
 import { GuardMsg } from './guard'
+import { nowSeconds } from './time'
 
-type Caller = 'nobody' | 'garbage token' | 'customer' | 'frozen customer' | 'technician' | 'frozen technician'
+type Caller =
+  | 'nobody'
+  | 'garbage token'
+  | 'expired session'
+  | 'customer'
+  | 'frozen customer'
+  | 'unapproved technician'
+  | 'technician'
+  | 'frozen technician'
 
 // Who gets past each access level; everybody else is refused before the endpoint's own checks.
 const ADMITTED: Record<Access, readonly Caller[]> = {
-  anyone: ['nobody', 'garbage token', 'customer', 'frozen customer', 'technician', 'frozen technician'],
-  account: ['customer', 'frozen customer', 'technician', 'frozen technician'],
-  customer: ['customer', 'technician'],
+  anyone: ['nobody', 'garbage token', 'expired session', 'customer', 'unapproved technician', 'frozen customer', 'technician', 'frozen technician'],
+  account: ['customer', 'frozen customer', 'unapproved technician', 'technician', 'frozen technician'],
+  customer: ['customer', 'unapproved technician', 'technician'],
   technician: ['technician', 'frozen technician'],
   master: ['technician'],
 }
@@ -20,9 +29,15 @@ const ADMITTED: Record<Access, readonly Caller[]> = {
 const REFUSAL: Record<Caller, Partial<Record<Access, { code: number; msg: string }>>> = {
   nobody: {},
   'garbage token': {},
+  'expired session': {},
   customer: { technician: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN }, master: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN } },
   'frozen customer': {
     customer: { code: Code.FORBIDDEN, msg: GuardMsg.FROZEN_CUSTOMER },
+    technician: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
+    master: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
+  },
+  // Applied and waiting for review: still a customer.
+  'unapproved technician': {
     technician: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
     master: { code: Code.FORBIDDEN, msg: GuardMsg.NOT_TECHNICIAN },
   },
@@ -42,6 +57,8 @@ const accounts = new Map<Caller, number>()
 async function tokenOf(caller: Caller): Promise<string | undefined> {
   if (caller === 'nobody') return undefined
   if (caller === 'garbage token') return 'not-a-token'
+  // Last used just beyond the session's lifetime.
+  if (caller === 'expired session') return createSession(t.db, t.customer.id, nowSeconds() - SESSION_LIFETIME_SECONDS - 1)
   return createSession(t.db, accounts.get(caller) as number)
 }
 
@@ -54,6 +71,12 @@ beforeAll(async () => {
   }
   accounts.set('customer', t.customer.id)
   accounts.set('frozen customer', await frozen('13800000777', false))
+  const applicant = await insertAccount(t.db, { mobile: '13800000778' })
+  await t.db.run(
+    "INSERT INTO technician_applications (account_id, is_audit, repair_name, tel, address, created_at, submitted_at) VALUES (?, 0, '王师傅', '13800000778', '上海市', 1, 1)",
+    [applicant],
+  )
+  accounts.set('unapproved technician', applicant)
   accounts.set('technician', t.technician.id)
   accounts.set('frozen technician', await frozen('13900000777', true))
 })
