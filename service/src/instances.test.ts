@@ -1,55 +1,17 @@
 // Two service instances, each its own process, on one PostgreSQL database: what they must agree on
 // (a number registered once, a payment settled once, the SMS limits) holds across them.
 
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from './auth/sessions'
 import type { Database } from './db/driver'
 import { openPostgres } from './db/postgres'
 import { freshPostgresSchema, testEngine } from './db/testing'
+import { call, startInstance, stopInstance, type Instance } from './testing-instances'
 
 const R = '/api/rolePermission/index'
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
-
-interface Instance {
-  url: string
-  process: ChildProcess
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${out}`)), 30_000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Velmaro is running: (http:\/\/localhost:\d+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ url: (m[1] as string).replace('localhost', '127.0.0.1'), process: child })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`instance exited with ${code}:\n${out}`)))
-  })
-}
-
-async function call<T = unknown>(base: string, path: string, body: Record<string, unknown>, token?: string) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
 
 describe.runIf(testEngine() === 'postgres')('two instances on one database', () => {
   let a: Instance
@@ -69,7 +31,7 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
   }, 60_000)
 
   afterAll(async () => {
-    for (const i of [a, b]) i?.process.kill('SIGTERM')
+    await Promise.all([a, b].map((i) => stopInstance(i)))
     await db?.close()
     await drop?.()
     rmSync(dataDir, { recursive: true, force: true })
