@@ -1,15 +1,11 @@
 // Two service instances, each its own process, on one PostgreSQL database: what they must agree on
 // (a number registered once, a payment settled once, the SMS limits) holds across them.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from './auth/sessions'
 import type { Database } from './db/driver'
-import { openPostgres } from './db/postgres'
-import { freshPostgresSchema, testEngine } from './db/testing'
-import { call, startInstance, stopInstance, type Instance } from './testing-instances'
+import { testEngine } from './db/testing'
+import { call, startPair, type Instance } from './testing-instances'
 
 const R = '/api/rolePermission/index'
 
@@ -17,24 +13,14 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
   let a: Instance
   let b: Instance
   let db: Database
-  let drop: () => Promise<void>
-  let dataDir: string
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    const schema = await freshPostgresSchema()
-    drop = schema.drop
-    dataDir = mkdtempSync(join(tmpdir(), 'velmaro-instances-'))
-    const env = { VELMARO_DATABASE_URL: schema.url, VELMARO_DATA_DIR: dataDir }
-    // Started together on an empty database: one migrates and seeds, the other waits its turn.
-    ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
-    db = openPostgres(schema.url, { max: 2 })
+    ;({ a, b, db, close } = await startPair())
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all([a, b].map((i) => stopInstance(i)))
-    await db?.close()
-    await drop?.()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close?.()
   })
 
   it('seed the demo data once', async () => {

@@ -2,7 +2,12 @@
 // free port, for the tests that need processes: two instances on one database, a kill -9.
 
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openPostgres } from './db/postgres'
+import { freshPostgresSchema } from './db/testing'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 
@@ -49,4 +54,30 @@ export async function call<T = unknown>(base: string, path: string, body: Record
     body: JSON.stringify(body),
   })
   return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** Two instances on one fresh PostgreSQL schema, a connection of the test's own, and their teardown. */
+export async function startPair(extraEnv: Record<string, string> = {}) {
+  const schema = await freshPostgresSchema()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-instances-'))
+  const env = { VELMARO_DATABASE_URL: schema.url, VELMARO_DATA_DIR: dataDir, ...extraEnv }
+  // Started together on an empty database: one migrates and seeds, the other waits its turn.
+  const [a, b] = await Promise.all([startInstance(env), startInstance(env)])
+  const db = openPostgres(schema.url, { max: 4 })
+  const close = async () => {
+    await Promise.all([a, b].map((i) => stopInstance(i)))
+    await db.close()
+    await schema.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { a, b, db, env, close }
+}
+
+/** A fixed-seed generator of numbers in [0, 1), so that a failing run can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
 }

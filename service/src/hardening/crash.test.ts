@@ -15,22 +15,13 @@ import { testEngine } from '../db/testing'
 import { post } from '../repos/ledger'
 import { placePaidOrder } from '../testing-orders'
 import { testSettings } from '../testing'
-import { call, startInstance, stopInstance, type Instance } from '../testing-instances'
+import { call, seededRandom, startInstance, stopInstance, type Instance } from '../testing-instances'
 import { moneyFaults } from './stored'
 
 const R = '/api/rolePermission/index'
 const CYCLES = 20
 const PAYMENTS_PER_CYCLE = 12
 const WITHDRAWALS_PER_CYCLE = 8
-
-// A fixed-seed generator, so that a failing kill moment can be replayed.
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
 
 describe.runIf(testEngine() === 'sqlite')('kill -9 during acknowledged money writes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-crash-'))
@@ -60,7 +51,7 @@ describe.runIf(testEngine() === 'sqlite')('kill -9 during acknowledged money wri
   })
 
   it(`loses no acknowledged write over ${CYCLES} crashes`, async () => {
-    const next = random(17)
+    const next = seededRandom(17)
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       // Pending deposits to confirm, and an earning to withdraw from, written while no service runs.
       const db = openSqlite(file)

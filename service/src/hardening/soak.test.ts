@@ -4,18 +4,14 @@
 // each balance the service reports is the sum of its ledger rows and never below zero, no payment is
 // booked twice, no order has two live technicians.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin/run'
 import { createSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
-import { openPostgres } from '../db/postgres'
-import { freshPostgresSchema, testEngine } from '../db/testing'
+import { testEngine } from '../db/testing'
 import { formatFen } from '../http/money'
 import { commissionTotals, purseBalance } from '../repos/ledger'
-import { call, startInstance, stopInstance, type Instance } from '../testing-instances'
+import { call, seededRandom, startPair, type Instance } from '../testing-instances'
 import { moneyFaults } from './stored'
 
 const R = '/api/rolePermission/index'
@@ -29,32 +25,18 @@ interface Actor {
   card: number
 }
 
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
-
 describe.runIf(testEngine() === 'postgres')('money under a mixed load on two instances', () => {
   let a: Instance
   let b: Instance
   let db: Database
-  let drop: () => Promise<void>
   let env: Record<string, string>
-  let dataDir: string
+  let close: () => Promise<void>
   const customers: Actor[] = []
   const technicians: Actor[] = []
   let referrer: Actor
 
   beforeAll(async () => {
-    const schema = await freshPostgresSchema()
-    drop = schema.drop
-    dataDir = mkdtempSync(join(tmpdir(), 'velmaro-soak-'))
-    env = { VELMARO_DATABASE_URL: schema.url, VELMARO_DATA_DIR: dataDir, VELMARO_WITHDRAWAL_MIN: '1.00' }
-    ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
-    db = openPostgres(schema.url, { max: 4 })
+    ;({ a, b, db, env, close } = await startPair({ VELMARO_WITHDRAWAL_MIN: '1.00' }))
     const now = Math.floor(Date.now() / 1000)
     const actor = async (mobile: string, isUsers: number, parent: number | null): Promise<Actor> => {
       const { id } = (await db.get<{ id: number }>('INSERT INTO accounts (mobile, is_users, parent_id, created_at) VALUES (?, ?, ?, ?) RETURNING id', [mobile, isUsers, parent, now]))!
@@ -70,10 +52,7 @@ describe.runIf(testEngine() === 'postgres')('money under a mixed load on two ins
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all([a, b].map((i) => stopInstance(i)))
-    await db?.close()
-    await drop?.()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close?.()
   })
 
   const via = (n: number) => (n % 2 ? a : b).url
@@ -112,7 +91,7 @@ describe.runIf(testEngine() === 'postgres')('money under a mixed load on two ins
   }
 
   it(`keeps every balance its ledger sum for ${SOAK_MS / 1000} s`, async () => {
-    const next = random(17)
+    const next = seededRandom(17)
     const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T
     const started = Date.now()
     let round = 0
