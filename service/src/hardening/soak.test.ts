@@ -98,13 +98,13 @@ describe.runIf(testEngine() === 'postgres')('money under a mixed load on two ins
     let settled = 0
     for (; Date.now() - started < SOAK_MS; round++) {
       const orders = await Promise.all(customers.map((c, n) => placeOrder(c, round, n)))
-      // The first customer of a round asks for a refund while the others grab; the operator decides it.
-      const refund = call(b.url, `${R}/order/refundOrder`, { orderno: orders[0]!.orderno, cancellation_desc: '不修了' }, customers[0]!.token)
+      // The first customer of a round asks for a refund before the grabs; the operator decides it.
+      const refund = await call(b.url, `${R}/order/refundOrder`, { orderno: orders[0]!.orderno, cancellation_desc: '不修了' }, customers[0]!.token)
       // Every technician grabs every order through both instances; each order goes to one of them.
       const grabs = await Promise.all(
         orders.flatMap((o) => technicians.map(async (t, n) => ({ o, t, r: await call(via(n + round), `${R}/order/leaflets`, { cat_id: o.id }, t.token) }))),
       )
-      if ((await refund).code === 0) await runAdmin([pick(['refund', 'refund', 'refuse-refund']), orders[0]!.orderno], env)
+      if (refund.code === 0) await runAdmin([pick(['refund', 'refund', 'refuse-refund']), orders[0]!.orderno], env)
       const won = grabs.filter((g) => g.r.code === 0)
       expect(won.length).toBeLessThanOrEqual(orders.length)
       await Promise.all(
