@@ -58,18 +58,18 @@ describe('money in a browser', () => {
     )
     expect(await post(j.db, { kind: 'earning', accountId: tech.id, amountFen: 12_000, orderId }, now)).toBe('posted')
 
-    // The technician comes to these screens from the workbench's entries; here the journey opens them as
-    // a shared link would, with the start-up's account fetch held so that it does not move on to the
-    // workbench (the technician screens themselves never ask for the account).
-    const ACCOUNT = '**/api/rolePermission/index/user/index'
-    await j.page.route(ACCOUNT, () => undefined)
-    await j.openSignedIn(DEMO_TECHNICIAN, '/master/total_money/total_money')
+    // A signed-in technician's start lands on the workbench; its entries open the money screens.
+    await j.openSignedIn(DEMO_TECHNICIAN)
+    await j.waitForRoute('master/workbench/workbench')
+    await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
+    await top().getByRole('button', { name: '总收益' }).click()
     await j.waitForRoute('master/total_money/total_money')
     await top().getByText('￥120.00').first().waitFor()
-    await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
     await settledShot('money-total')
 
-    await j.openSignedIn(DEMO_TECHNICIAN, '/master/total_money/withdraw_deposit')
+    await j.page.goBack()
+    await j.waitForRoute('master/workbench/workbench')
+    await top().getByRole('button', { name: '钱包' }).click()
     await j.waitForRoute('master/total_money/withdraw_deposit')
     await top().getByText('￥120.00').waitFor()
     await settledShot('money-wallet-before')
@@ -80,8 +80,9 @@ describe('money in a browser', () => {
     await field('输入提现金额').fill('80')
     await settledShot('money-withdraw-amount')
     await top().getByText('下一步').click()
-    await j.waitForRoute('master/total_money/add_bank')
-    await toast('您还没有绑定银行卡，请先绑定').waitFor()
+    // The reminder shows a second after the screen opens, for two seconds: watched for while the screen's
+    // first check runs, not after it.
+    await Promise.all([j.waitForRoute('master/total_money/add_bank'), toast('您还没有绑定银行卡，请先绑定').waitFor()])
     await addCard('王建国')
     await j.waitForRoute('master/total_money/bank')
     await top().getByText('6222 **** **** 0128').waitFor()
@@ -98,7 +99,6 @@ describe('money in a browser', () => {
     await top().getByText('银行卡', { exact: true }).waitFor()
     await settledShot('money-wallet-after')
     expect(await purseBalance(j.db, tech.id, 'wallet')).toBe(4000)
-    await j.page.unroute(ACCOUNT)
   })
 
   it('a referrer invites a customer by the QR link, sees the paid order and withdraws the commission', async () => {
