@@ -15,7 +15,7 @@ import { call, seededRandom, startPair, type Instance } from '../testing-instanc
 import { moneyFaults } from './stored'
 
 const R = '/api/rolePermission/index'
-const SOAK_MS = 20_000
+const SOAK_MS = 60_000
 const CUSTOMERS = 6
 const TECHNICIANS = 4
 
