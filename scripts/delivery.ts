@@ -37,15 +37,18 @@ const isHashed = (rel: string) => rel.startsWith('assets/')
 export function precacheList(outDir: string): [string, string | null][] {
   return walk(outDir)
     .map((file) => relative(outDir, file).split(sep).join('/'))
-    .filter((rel) => rel !== 'sw.js' && !rel.endsWith('.map') && !rel.endsWith('.br') && !rel.endsWith('.gz') && !rel.startsWith('.'))
+    .filter((rel) => rel !== 'sw.js' && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((part) => part.startsWith('.')))
     .sort()
     .map((rel) => [rel, isHashed(rel) ? null : createHash('sha256').update(readFileSync(join(outDir, rel))).digest('hex').slice(0, 12)])
 }
 
 /** Writes name.br and name.gz beside every text file where that saves something. */
 export function compressFiles(outDir: string): void {
-  for (const file of walk(outDir)) {
-    if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue
+  for (const file of walk(outDir)) compressFile(file)
+}
+
+export function compressFile(file: string): void {
+  if (COMPRESSIBLE.test(file) && statSync(file).size >= MIN_COMPRESS_BYTES) {
     const data = readFileSync(file)
     const br = brotliCompressSync(data, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
@@ -117,7 +120,8 @@ export function delivery(options: DeliveryOptions): Plugin {
         const base = config.base
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${file}` }, injectTo: 'head' as const })),
+          // The same credentials mode as the stylesheet link the chunk's loader adds, or the preload goes unused.
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
           ...options.entryPictures.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: `${base}${file}` },
