@@ -10,7 +10,7 @@ const browserOnlyInHost = ['window', 'document', 'localStorage', 'sessionStorage
 )
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'e2e/shots/**', 'public/**'] },
+  { ignores: ['dist/**', 'build/**', 'data/**', 'node_modules/**', 'e2e/shots/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

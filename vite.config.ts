@@ -2,12 +2,21 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { tappableTransform } from './src/app/tappable.ts'
+import { delivery } from './scripts/delivery.ts'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
   // Every element a screen listens to taps on is a keyboard control with a role (src/app/tappable.ts).
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [tappableTransform] } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [tappableTransform] } } }),
+    delivery({
+      entryScreen: 'src/pages/index/index.vue',
+      // What the home screen paints first: its backdrop and the section heads' mark.
+      entryPictures: ['image/88549b4152120c54d1c65bbafdc3317.png', 'image/2.jpg'],
+      worker: 'src/host/web/offline/worker.ts',
+    }),
+  ],
   // The app is served from the service's root; relative assets keep it movable under a sub-path.
   base: './',
   resolve: {

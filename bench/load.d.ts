@@ -15,4 +15,7 @@ export interface LoadResult {
   requests: number
   perSecond: number
   failures: number
+  /** Median and 99th percentile of the reply times, in ms. */
+  p50Ms: number
+  p99Ms: number
 }

@@ -1,15 +1,25 @@
-// Requests per second of the service on a list, a read and a write, each measured with the same
-// closed-loop load, on the embedded SQLite file (or on PostgreSQL when VELMARO_DATABASE_URL is set).
-// Usage: npx tsx bench/service.ts [seconds per case, default 5]
-
+// The service's own overhead: requests per second and p99 of six endpoints on the compiled service (as
+// `npm start` runs it, log lines included) against the bare baseline of bench/bare.ts on the same
+// database file, in interleaved rounds over loopback, every reply a success. Also the start-up of the
+// compiled service against the TypeScript loader it used to run through.
+// Usage: npx tsx bench/service.ts [seconds per round, default 1.5]
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { createSession } from '../service/src/auth/sessions'
+import { DEMO_CUSTOMER } from '../service/src/db/seed'
+import { openSqlite } from '../service/src/db/sqlite'
+import { DATABASE_FILE } from '../service/src/db/connection'
+import { findAccountByMobile } from '../service/src/repos/accounts'
+import { BARE_ENDPOINTS, BARE_SQL } from './bare'
 import type { LoadJob, LoadResult } from './load'
-import { startBenchService } from './support'
+import { cpuMs, freePort, startProcess, startService, type Running } from './processes'
+import { checkSameSql } from './same-sql'
 
-const seconds = Number(process.argv[2] ?? 5)
-const concurrency = 8
+const R = '/api/rolePermission/index'
+const CONCURRENCY = 8
+const ROUNDS = 10
 
-function load(job: LoadJob): Promise<LoadResult> {
+function loadOne(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./load.mjs', import.meta.url), { workerData: job })
     worker.once('message', (r: LoadResult) => {
@@ -20,26 +30,141 @@ function load(job: LoadJob): Promise<LoadResult> {
   })
 }
 
-const service = await startBenchService()
-const auth = { authorization: `Bearer ${service.token}` }
-const R = '/api/rolePermission/index'
-const cases: [string, Omit<LoadJob, 'port' | 'concurrency' | 'seconds'>][] = [
-  ['list  article/list', { path: `${R}/article/list?page=1&type=1`, method: 'GET', headers: {} }],
-  ['read  user/index', { path: `${R}/user/index`, method: 'GET', headers: auth }],
-  [
-    'write addres/addres',
-    {
-      path: `${R}/addres/addres`,
-      method: 'POST',
-      headers: auth,
-      bodyTemplate: JSON.stringify({ name: '张三', mobile: '13800000001', add_desc: '上海市浦东新区', address: '世纪大道$n号', is_default: 1 }),
-    },
-  ],
-]
-console.log(`engine ${service.engine}, ${concurrency} callers, ${seconds} s per case`)
-for (const [name, job] of cases) {
-  await load({ ...job, port: service.port, concurrency, seconds: 1 }) // warm-up
-  const r = await load({ ...job, port: service.port, concurrency, seconds })
-  console.log(`${name.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} req/s${r.failures ? `  (${r.failures} failed)` : ''}`)
+/** The callers spread over two client threads, so that the client is never what limits the figure. */
+async function load(job: LoadJob): Promise<LoadResult> {
+  const half = Math.max(1, Math.floor(job.concurrency / 2))
+  const parts = await Promise.all([loadOne({ ...job, concurrency: half }), loadOne({ ...job, concurrency: job.concurrency - half })])
+  return merge(parts)
 }
-await service.close()
+
+export interface Side extends LoadResult {
+  /** CPU time of the server process per request, in µs: what the server itself spends on one. */
+  cpuUs: number
+}
+
+export interface EndpointFigure {
+  name: string
+  service: Side
+  bare: Side
+  /** The median of the rounds' ratios (service over bare, each pair measured back to back). */
+  ratio: number
+}
+
+export interface StartFigure {
+  compiled: { readyMs: number; rssMb: number }
+  loader: { readyMs: number; rssMb: number }
+}
+
+type Case = Omit<LoadJob, 'port' | 'concurrency' | 'seconds'>
+
+function cases(token: string): [string, Case][] {
+  const auth = { authorization: `Bearer ${token}` }
+  return [
+    ['user/index', { path: `${R}/user/index`, method: 'GET', headers: auth }],
+    ['serviceItem/electric', { path: `${R}/serviceItem/electric`, method: 'POST', headers: {}, body: '{}' }],
+    ['addres/list', { path: `${R}/addres/list`, method: 'POST', headers: auth, body: '{}' }],
+    ['index/index', { path: `${R}/index/index`, method: 'POST', headers: {}, body: '{}' }],
+    ['article/list', { path: `${R}/article/list?page=1&type=1`, method: 'GET', headers: {} }],
+    [
+      'address create',
+      {
+        path: `${R}/addres/addres`,
+        method: 'POST',
+        headers: auth,
+        bodyTemplate: JSON.stringify({ name: '张三', mobile: '13800000001', add_desc: '上海市浦东新区', address: '世纪大道$n号', is_default: 1 }),
+      },
+    ],
+  ]
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const mid = sorted.length / 2
+  return Number.isInteger(mid) ? (sorted[mid - 1] + sorted[mid]) / 2 : sorted[Math.floor(mid)]
+}
+
+/** Several runs as one: their requests over their time (side by side or one after another). */
+function merge(runs: LoadResult[], sideBySide = true): LoadResult {
+  const requests = runs.reduce((s, r) => s + r.requests, 0)
+  const perSecond = sideBySide ? runs.reduce((s, r) => s + r.perSecond, 0) : requests / runs.reduce((s, r) => s + r.requests / r.perSecond, 0)
+  return {
+    requests,
+    perSecond,
+    failures: runs.reduce((s, r) => s + r.failures, 0),
+    p50Ms: median(runs.map((r) => r.p50Ms)),
+    p99Ms: median(runs.map((r) => r.p99Ms)),
+  }
+}
+
+const ratioOf = (service: LoadResult[], bare: LoadResult[]) => median(service.map((s, i) => s.perSecond / bare[i].perSecond))
+
+export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFigure[]> {
+  const service = await startService('compiled')
+  const file = join(service.dataDir, DATABASE_FILE)
+  let bare: Running | undefined
+  const figures: EndpointFigure[] = []
+  try {
+    const db = openSqlite(file)
+    const token = await createSession(db, (await findAccountByMobile(db, DEMO_CUSTOMER.mobile))!.id)
+    try {
+      await checkSameSql(db, token, BARE_ENDPOINTS, BARE_SQL)
+    } finally {
+      await db.close()
+    }
+    const barePort = await freePort()
+    bare = await startProcess('node', ['--import', 'tsx', 'bench/bare.ts', file, String(barePort)], {}, barePort, `${R}/serviceItem/electric`)
+    for (const [name, job] of cases(token)) {
+      const ports = { service: service.port, bare: bare.port }
+      for (const port of Object.values(ports)) await load({ ...job, port, concurrency: CONCURRENCY, seconds: 0.5 }) // warm-up
+      const pids = { service: service.pid, bare: bare.pid }
+      const runs: Record<'service' | 'bare', LoadResult[]> = { service: [], bare: [] }
+      const cpu = { service: 0, bare: 0 }
+      for (let round = 0; round < ROUNDS; round++) {
+        // Each round in the other order, so neither side always runs on the warmer machine.
+        const order = round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const)
+        for (const side of order) {
+          const before = cpuMs(pids[side])
+          runs[side].push(await load({ ...job, port: ports[side], concurrency: CONCURRENCY, seconds: secondsPerRound }))
+          cpu[side] += cpuMs(pids[side]) - before
+        }
+      }
+      const side = (key: 'service' | 'bare'): Side => {
+        const merged = merge(runs[key], false)
+        return { ...merged, cpuUs: (cpu[key] * 1000) / merged.requests }
+      }
+      figures.push({ name, service: side('service'), bare: side('bare'), ratio: ratioOf(runs.service, runs.bare) })
+    }
+  } finally {
+    await bare?.stop()
+    await service.stop()
+    service.remove()
+  }
+  return figures
+}
+
+export async function measureStart(): Promise<StartFigure> {
+  const figure = async (how: 'compiled' | 'loader') => {
+    // A first start seeds the database; the figure is a start on an existing one.
+    const first = await startService(how)
+    await first.stop()
+    const again = await startService(how, first.dataDir)
+    await again.stop()
+    first.remove()
+    return { readyMs: again.readyMs, rssMb: again.rssMb }
+  }
+  return { compiled: await figure('compiled'), loader: await figure('loader') }
+}
+
+if (process.argv[1]?.endsWith('service.ts')) {
+  const seconds = Number(process.argv[2] ?? 1)
+  for (const f of await measureEndpoints(seconds)) {
+    const ratio = f.ratio
+    console.log(
+      `${f.name.padEnd(22)} service ${f.service.perSecond.toFixed(0).padStart(6)} req/s p99 ${f.service.p99Ms.toFixed(2)} ms ${f.service.cpuUs.toFixed(0)} µs CPU` +
+        `  bare ${f.bare.perSecond.toFixed(0).padStart(6)} req/s p99 ${f.bare.p99Ms.toFixed(2)} ms ${f.bare.cpuUs.toFixed(0)} µs CPU  ${ratio.toFixed(2)}×` +
+        (f.service.failures + f.bare.failures ? `  (${f.service.failures}/${f.bare.failures} failed)` : ''),
+    )
+  }
+  const start = await measureStart()
+  console.log(`start-up: compiled ${start.compiled.readyMs.toFixed(0)} ms ${start.compiled.rssMb.toFixed(0)} MB, loader ${start.loader.readyMs.toFixed(0)} ms ${start.loader.rssMb.toFixed(0)} MB`)
+}

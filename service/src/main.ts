@@ -4,6 +4,7 @@
 import { describeDatabase, openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
+import { batchedLines } from './log-stream'
 import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
@@ -27,10 +28,14 @@ async function main(): Promise<void> {
   // Of several instances starting on one empty database, one seeds it.
   const seeded = settings.seed ? await db.exclusive('velmaro-seed', () => seedDemo(db, settings)) : false
 
+  const lines = batchedLines()
+  const level = process.env.LOG_LEVEL ?? 'info'
   const app = await buildServer(settings, {
     db,
+    requestLines: ['info', 'debug', 'trace'].includes(level) ? lines : undefined,
     logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
+      level,
+      stream: lines,
       // Path only: query strings and headers (tokens) stay out of the log.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),

@@ -2,10 +2,11 @@
 // envelope, plus the built app, the artwork, the uploaded files and (in sandbox mode) the stand-ins
 // for the outside services. `buildServer` does not listen, so tests drive it with inject().
 
+import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
 import { resolveSession } from './auth/sessions'
@@ -26,6 +27,7 @@ import type { AccountRow } from './repos/accounts'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
 import { localFolderStore, type FileStore } from './storage'
+import { requestLine, type LineStream } from './log-stream'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,6 +53,9 @@ export interface BuildOptions {
   store?: FileStore
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger']
+  /** The logger's own stream, for the line of each request, when its level lets info lines through
+   * (through the logger when absent). */
+  requestLines?: LineStream
   /** The repository root holding public/ and dist/ (defaults to this file's repository). */
   rootDir?: string
   /** The service modules (defaults to all of them). */
@@ -72,6 +77,28 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 }
 
+/**
+ * One log line per request, written as it is answered, with what the request was (Fastify writes two).
+ * Given the stream of the log, the line of a request that went well is written straight to it.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly lines?: LineStream) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else if (!this.lines) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    else this.lines.write(requestLine(request, reply.statusCode, reply.elapsedTime))
+  }
+}
+
+// A request id only has to tell the lines of one process apart: a counter behind a prefix of its own.
+const REQUEST_ID_PREFIX = randomBytes(3).toString('hex')
+let requestCount = 0
+
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -83,6 +110,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new OneLinePerRequest(opts.requestLines),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -95,7 +123,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
     // Never let a client's request id or a query string into the log lines.
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
   if (ownDb) app.addHook('onClose', async () => db.close())
   // Limit buckets of windows long past would only start over at one; any instance may drop them.
@@ -129,23 +157,27 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   })
 
   // The token hook: the store sends "Bearer <token>", the uploads the same text; a bare token is
-  // accepted too. An unknown token reads as signed out, never as an error.
-  app.addHook('onRequest', async (request) => {
-    if (!isApiRequest(request)) return
+  // accepted too. An unknown token reads as signed out, never as an error. Written with a callback
+  // rather than async: every request passes here, most of them without a token.
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
-    if (typeof header !== 'string') return
+    if (typeof header !== 'string' || !isApiRequest(request)) return done()
     const token = header.replace(/^Bearer\s+/i, '').trim()
-    if (token === '') return
-    request.account = await resolveSession(db, token)
-    if (request.account) request.token = token
+    if (token === '') return done()
+    resolveSession(db, token).then((account) => {
+      request.account = account
+      if (account) request.token = token
+      done()
+    }, done)
   })
 
   // Service replies describe one moment of the data; a web view must not answer from its cache. The
   // app's own pages carry its security policy; stored uploads carry a stricter one of their own.
   const policy = appSecurityHeaders(settings)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiRequest(request)) reply.header('Cache-Control', 'no-store')
     else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
+    done(null, payload)
   })
 
   const handlers = collectHandlers(opts.modules ?? defaultModules)

@@ -14,6 +14,8 @@ import {
 import type { PageEntry, PageStack } from '@/host/stack'
 import { PAGE_CONTEXT } from './page'
 import { loaderFor } from './routes'
+import { useFrame } from './frame'
+import { TRANSPORT_TOAST } from './http'
 
 /** Scroll areas of the pages on the stack, by page id; the host scrolls the top one. */
 export const pageElements = new Map<number, HTMLElement>()
@@ -26,6 +28,16 @@ const MissingPage = defineComponent({
   setup: (props) => () =>
     h('div', { class: 'vm-missing' }, [h('p', '页面不存在'), h('p', { class: 'vm-missing__route' }, props.route)]),
 })
+
+/**
+ * A screen whose code did not arrive (no network, a build replaced under the user) is a transport
+ * failure, not a missing page: the standard toast, and the move did not happen, so that the next tap
+ * loads the screen again. The only page of the stack stays, empty, until the next move opens it afresh.
+ */
+function couldNotLoad(stack: PageStack, entry: PageEntry): void {
+  useFrame().$tooltip(TRANSPORT_TOAST, 1000)
+  if (stack.top?.id === entry.id && stack.size > 1) stack.back(1)
+}
 
 const PageFrame = defineComponent({
   name: 'VelmaroPage',
@@ -43,7 +55,7 @@ const PageFrame = defineComponent({
     if (load) {
       load()
         .then((mod) => (screen.value = mod.default))
-        .catch(() => (failed.value = true))
+        .catch(() => couldNotLoad(props.stack, props.entry))
     } else failed.value = true
 
     let atBottom = false

@@ -48,6 +48,26 @@ describe('start-up', () => {
     expect(app.store.state.userInfo).toMatchObject({ id: 5, nickname: '张三' })
   })
 
+  it('a signed-in customer keeps the home screen start-up opened: its calls go out once', async () => {
+    const app = await launchApp({ storedToken: 'abc', setup: (h) => h.service.hold(USER_INDEX_PATH) })
+    const first = app.host.stack.top?.id
+    app.service.release(USER_INDEX_PATH, account(0))
+    await app.advance(2000)
+    expect(app.host.stack.top?.id).toBe(first)
+    expect(app.service.callsTo('/api/rolePermission/index/index/index')).toHaveLength(1)
+    expect(app.service.callsTo('/api/rolePermission/index/coupon/newUser')).toHaveLength(1)
+    expect(app.store.state.userInfo).toMatchObject({ id: 5 })
+  })
+
+  it('relaunches home when the user has moved on before the account arrived', async () => {
+    const app = await launchApp({ storedToken: 'abc', setup: (h) => h.service.hold(USER_INDEX_PATH) })
+    await app.push('/issue/hot_consult/hot_consult')
+    app.service.release(USER_INDEX_PATH, account(0))
+    await app.advance(1)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.service.callsTo('/api/rolePermission/index/index/index')).toHaveLength(2)
+  })
+
   it('forgets a refused token for this run only: the device keeps it', async () => {
     const app = await launchApp({ storedToken: 'old', replies: { [USER_INDEX_PATH]: { code: 401, msg: '请先登录' } } })
     expect(app.store.state.token).toBeNull()

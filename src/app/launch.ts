@@ -51,7 +51,11 @@ export async function getUesrInfo(frame: Frame): Promise<void> {
       target = '/master/workbench/workbench'
       store.dispatch('totalstatus_fun', 2)
     }
-    frame.$goPage('closeall', [target], () => ({}))
+    // Start-up already shows the home screen as the relaunch would open it (same route, no query, the
+    // token in the store): a second one would fetch everything again and look the same.
+    const pages = frame.host.stack.pages
+    const sameScreen = pages.length === 1 && `/${pages[0].route}` === target && Object.keys(pages[0].query).length === 0
+    if (!sameScreen) frame.$goPage('closeall', [target], () => ({}))
   } catch {
     frame.$tooltip(TRANSPORT_TOAST, 1000)
   }

@@ -97,6 +97,15 @@ export function loaderFor(route: string): Loader | undefined {
   return screenFiles[`../${route}.vue`] ?? placeholder
 }
 
+/**
+ * Loads the code of every screen without opening any, so that a screen's first opening costs what a
+ * later one does. Run once the first screen is in place and the device has nothing else to do; a screen
+ * whose code does not arrive now is simply loaded when it is opened.
+ */
+export async function warmScreens(): Promise<void> {
+  for (const load of new Set(Object.values(screenFiles))) await load().catch(() => undefined)
+}
+
 export const routes: readonly RouteRecord[] = routeTable.map((route) => ({
   route,
   isQuit: route === 'pages/index/index',

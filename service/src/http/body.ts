@@ -40,15 +40,28 @@ export function registerBodyParsers(app: FastifyInstance): void {
   })
 }
 
+export interface ReadBody {
+  body: FieldSource | undefined
+  files: UploadedFile[]
+}
+
+const NO_FILES: UploadedFile[] = []
+
+/**
+ * The fields of a body that is not multipart, as the parsers left them (read without waiting: almost
+ * every call is one of these).
+ */
+export function plainBody(request: FastifyRequest): ReadBody {
+  const body: unknown = request.body
+  if (body === undefined || body === null) return { body: undefined, files: NO_FILES }
+  // A text/plain body (Fastify parses it as text) or anything else that is no record of fields.
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError(Msg.BAD_REQUEST)
+  return { body: body as FieldSource, files: NO_FILES }
+}
+
 /** The request's body fields, and its files when it is a multipart upload to an endpoint that takes one. */
-export async function readBody(request: FastifyRequest, e: Endpoint): Promise<{ body: FieldSource | undefined; files: UploadedFile[] }> {
-  if (!request.isMultipart()) {
-    const body: unknown = request.body
-    if (body === undefined || body === null) return { body: undefined, files: [] }
-    // A text/plain body (Fastify parses it as text) or anything else that is no record of fields.
-    if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError(Msg.BAD_REQUEST)
-    return { body: body as FieldSource, files: [] }
-  }
+export async function readBody(request: FastifyRequest, e: Endpoint): Promise<ReadBody> {
+  if (!request.isMultipart()) return plainBody(request)
   const body: Record<string, unknown> = {}
   const files: UploadedFile[] = []
   try {

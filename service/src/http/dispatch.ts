@@ -9,7 +9,7 @@ import type { HandlerContext, HandlerEntry } from '../modules/types'
 import type { AccountRow } from '../repos/accounts'
 import type { Settings } from '../settings'
 import type { FileStore } from '../storage'
-import { readBody } from './body'
+import { plainBody, readBody } from './body'
 import { Code, Msg } from './codes'
 import { fail, isRawBody, type Envelope } from './envelope'
 import { ServiceError } from './errors'
@@ -43,7 +43,7 @@ export async function dispatch(
       const { max, windowSeconds } = entry.rateLimit
       if ((await hit(deps.db, `${e.path}|${request.ip}`, windowSeconds, now)) > max) return fail(Msg.TOO_MANY, Code.TOO_MANY)
     }
-    const { body, files } = await readBody(request, e)
+    const { body, files } = request.isMultipart() ? await readBody(request, e) : plainBody(request)
     const ctx: HandlerContext<EndpointPath> = {
       db: deps.db,
       // Null only on endpoints anyone may call; each handler's own type says which it gets.

@@ -92,6 +92,14 @@ function check(rule: FieldRule, value: unknown): Value | undefined {
   }
 }
 
+// The rules of an endpoint as a list, made once per endpoint rather than once per request.
+const ruleLists = new WeakMap<FieldRules, [string, FieldRule][]>()
+function ruleList(rules: FieldRules): [string, FieldRule][] {
+  let list = ruleLists.get(rules)
+  if (!list) ruleLists.set(rules, (list = Object.entries(rules)))
+  return list
+}
+
 export class Fields<F extends string = string> {
   private constructor(private readonly values: ReadonlyMap<string, Value>) {}
 
@@ -109,7 +117,7 @@ export class Fields<F extends string = string> {
       }
     }
     const values = new Map<string, Value>()
-    for (const [name, rule] of Object.entries(rules) as [string, FieldRule][]) {
+    for (const [name, rule] of ruleList(rules)) {
       const value = check(rule, sent.get(name))
       const missing = value === undefined || value === '' || (Array.isArray(value) && value.length === 0)
       if (missing && 'required' in rule && rule.required) throw new ServiceError(rule.required)

@@ -1,10 +1,28 @@
 // The files the service sends besides its replies: the built app, the artwork, and stored uploads.
 
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { FileStore } from '../storage'
+
+/** The build names these by their content: a new build gives them new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** What says which build is current: checked with the service on every use. */
+export const REVALIDATE = 'no-cache'
+/** Pictures keep their names across builds; the service worker of a build holds their revision. */
+export const PICTURES = 'public, max-age=86400'
+
+// index.html names the build's chunks, sw.js the build's files, the manifest the icons.
+const ENTRY_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+
+/** The Cache-Control of a file of the built app, by its path under dist/ (a compressed copy as its original). */
+export function appCacheControl(relativePath: string): string {
+  const path = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  if (path.startsWith('assets/')) return IMMUTABLE
+  if (ENTRY_FILES.has(path)) return REVALIDATE
+  return PICTURES
+}
 
 export async function registerFiles(app: FastifyInstance, store: FileStore, rootDir: string): Promise<void> {
   const distDir = join(rootDir, 'dist')
@@ -16,6 +34,11 @@ export async function registerFiles(app: FastifyInstance, store: FileStore, root
       index: ['index.html'],
       dotfiles: 'deny',
       decorateReply: false,
+      // The build wrote name.br and name.gz beside every text file: nothing is compressed per request.
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('Cache-Control', appCacheControl(relative(distDir, path)))
+      },
     })
   } else {
     app.get('/', async (_request, reply) =>
@@ -34,7 +57,16 @@ export async function registerFiles(app: FastifyInstance, store: FileStore, root
   ]
   for (const [prefix, root] of folders) {
     if (!existsSync(root)) continue
-    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('Cache-Control', PICTURES)
+      },
+    })
   }
   // Stored uploads: send() refuses paths that climb out of the folder; nosniff keeps a browser from
   // running a stored file as anything but the type it was stored with.

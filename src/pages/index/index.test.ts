@@ -92,10 +92,20 @@ describe('home: content', () => {
     )
   })
 
-  it('hides the content until the banner or the popular items have loaded', async () => {
+  it('hides the content until the banner or the popular items have loaded, keeping only its reserved frame', async () => {
     const app = await open(undefined, { replies: { [INDEX]: TRANSPORT_FAILURE, [TYPES]: { code: 1, msg: '' } } })
     expect(app.state('total_status')).toBe(false)
-    expect(app.find('.home__content')).toBeUndefined()
+    expect(app.sees('热门服务')).toBe(false)
+    expect(app.findAll('.home__category, .home__hot-item, .home__article, .home__slide')).toHaveLength(0)
+  })
+
+  it('loads the banner pictures out of sight only once the first one is in', async () => {
+    const app = await open()
+    const slides = () => app.findAll('.home__slide-img')
+    expect(slides()).toHaveLength(1)
+    slides()[0].dispatchEvent(new Event('load'))
+    await app.settle()
+    expect(slides().length).toBeGreaterThan(1)
   })
 
   it.each([

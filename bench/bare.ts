@@ -1,0 +1,120 @@
+// The baseline of the service's figures: a bare Fastify server on better-sqlite3 answering the six
+// measured endpoints with the same SQL, the same replies and the same token lookup, and nothing else:
+// no endpoint table, no field rules, no hooks, no log. Run as its own process by bench/service.ts:
+//   node --import tsx bench/bare.ts <database file> <port>
+import { createHash } from 'node:crypto'
+import BetterSqlite3 from 'better-sqlite3'
+import Fastify, { type FastifyRequest, type HTTPMethods } from 'fastify'
+import { formatFen } from '../service/src/http/money'
+import { formatTime } from '../service/src/http/time'
+
+const R = '/api/rolePermission/index'
+
+/** The statements, by the endpoint that runs them; bench/service.ts checks them against the service's. */
+export const BARE_SQL = {
+  session: `SELECT a.id, a.mobile, a.password_hash, a.nickname, a.avatarurl, a.is_users, a.frozen, a.parent_id, a.openid, a.created_at, s.id AS session_id, s.last_used_at
+  FROM sessions s JOIN accounts a ON a.id = s.account_id
+ WHERE s.token_hash = ?`,
+  touch: 'UPDATE sessions SET last_used_at = ? WHERE id = ?',
+  commission: `SELECT COALESCE(SUM(CASE WHEN kind = 'commission' THEN amount_fen ELSE 0 END), 0) AS earned,
+            COALESCE(SUM(amount_fen), 0) AS available
+       FROM ledger WHERE account_id = ? AND purse = 'commission'`,
+  categories: 'SELECT ele_id, ele_name, img FROM categories ORDER BY sort, ele_id',
+  banners: 'SELECT b.banner, b.article_id FROM banners b JOIN articles a ON a.id = b.article_id ORDER BY b.sort, b.id',
+  hotArticles: 'SELECT id, title, thumb, description, add_time FROM articles WHERE is_hot = 1 ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
+  addresses: 'SELECT id, name, mobile, add_desc, address, is_default FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC',
+  clearDefault: 'UPDATE addresses SET is_default = 0 WHERE account_id = ? AND is_default = 1 AND id <> ?',
+  addAddress: `INSERT INTO addresses (account_id, name, mobile, add_desc, address, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+} as const
+
+/** Which statements each endpoint runs (a signed-in call starts with the session). */
+export const BARE_ENDPOINTS = {
+  [`${R}/user/index`]: ['session', 'commission'],
+  [`${R}/serviceItem/electric`]: ['categories'],
+  [`${R}/addres/list`]: ['session', 'addresses'],
+  [`${R}/index/index`]: ['banners', 'categories'],
+  [`${R}/article/list`]: ['hotArticles'],
+  [`${R}/addres/addres`]: ['session', 'clearDefault', 'addAddress'],
+} as const satisfies Record<string, readonly (keyof typeof BARE_SQL)[]>
+
+interface Account {
+  id: number
+  mobile: string | null
+  nickname: string | null
+  avatarurl: string | null
+  is_users: number
+  frozen: number
+  parent_id: number | null
+  created_at: number
+  session_id: number
+  last_used_at: number
+}
+
+export async function startBare(file: string, port: number): Promise<void> {
+  const db = new BetterSqlite3(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  const q = Object.fromEntries(Object.entries(BARE_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof typeof BARE_SQL, BetterSqlite3.Statement>
+  const now = () => Math.floor(Date.now() / 1000)
+  const account = (request: FastifyRequest): Account | undefined => {
+    const header = request.headers.authorization
+    if (typeof header !== 'string') return undefined
+    const hash = createHash('sha256').update(header.replace(/^Bearer\s+/i, '').trim(), 'utf8').digest('hex')
+    const row = q.session.get(hash) as Account | undefined
+    if (row && now() - row.last_used_at >= 300) q.touch.run(now(), row.session_id)
+    return row
+  }
+  const ok = (data: unknown, msg = 'success') => ({ code: 0, msg, data })
+  const refused = { code: 401, msg: '请先登录', data: null }
+  const addAddress = db.transaction((accountId: number, b: Record<string, unknown>) => {
+    const isDefault = Number(b.is_default) === 1 ? 1 : 0
+    if (isDefault) q.clearDefault.run(accountId, 0)
+    const t = now()
+    return (q.addAddress.get(accountId, String(b.name).trim(), String(b.mobile), String(b.add_desc).trim(), String(b.address).trim(), isDefault, t, t) as { id: number }).id
+  })
+
+  const app = Fastify({ logger: false })
+  const methods: HTTPMethods[] = ['GET', 'POST']
+  const answer = (path: string, handle: (request: FastifyRequest) => unknown) =>
+    app.route({
+      method: methods,
+      url: `${R}/${path}`,
+      handler: async (request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+        return handle(request)
+      },
+    })
+  answer('serviceItem/electric', () => ok(q.categories.all()))
+  answer('index/index', () => {
+    const banners = q.banners.all() as { banner: string; article_id: number }[]
+    return ok({
+      banner: [{ banner: JSON.stringify(banners.map((b) => b.banner)), banner_id: JSON.stringify(banners.map((b) => b.article_id)) }],
+      electric: q.categories.all(),
+    })
+  })
+  answer('article/list', (request) => ok(q.hotArticles.all(10, (Number((request.query as Record<string, string>).page ?? 1) - 1) * 10)))
+  answer('user/index', (request) => {
+    const a = account(request)
+    if (!a) return refused
+    const c = q.commission.get(a.id) as { earned: number; available: number }
+    const { id, nickname, avatarurl, mobile, parent_id } = a
+    const money = { distributions_money: formatFen(c.available), totall_distributions_money: formatFen(c.earned) }
+    return ok([{ id, nickname, avatarurl, mobile, is_users: a.is_users === 1 ? 1 : 0, status: a.frozen === 1 ? 2 : 1, parent_id, created_at: formatTime(a.created_at), ...money }])
+  })
+  answer('addres/list', (request) => {
+    const a = account(request)
+    return a ? ok(q.addresses.all(a.id)) : refused
+  })
+  answer('addres/addres', (request) => {
+    const a = account(request)
+    return a ? ok({ id: addAddress.immediate(a.id, request.body as Record<string, unknown>) }, '添加成功') : refused
+  })
+  await app.listen({ port, host: '127.0.0.1' })
+}
+
+if (process.argv[1]?.endsWith('bare.ts') && process.argv[2]) {
+  process.on('SIGTERM', () => process.exit(0))
+  await startBare(process.argv[2], Number(process.argv[3]))
+}

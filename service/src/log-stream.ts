@@ -1,0 +1,66 @@
+// Where the service's log lines go: standard output, written once per turn of the event loop rather
+// than once per line, so that a busy service makes one write for many requests. What is still waiting
+// is written out when the process ends, however it ends.
+import { writeSync } from 'node:fs'
+import { hostname } from 'node:os'
+
+export interface LineStream {
+  write(line: string): void
+  /** Writes out what is waiting now. */
+  flush(): void
+}
+
+/** Lines buffered up to `maxBytes` or the end of the current turn, then written to `fd` at once. */
+export function batchedLines(fd = 1, maxBytes = 64 * 1024): LineStream {
+  let pending = ''
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    if (pending === '') return
+    const text = pending
+    pending = ''
+    try {
+      writeSync(fd, text)
+    } catch {
+      // A closed or full output must not take the service down with it.
+    }
+  }
+  process.once('exit', flush)
+  return {
+    write(line) {
+      pending += line
+      if (pending.length >= maxBytes) flush()
+      else if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+    },
+    flush,
+  }
+}
+
+/** What the request line says about a request: no query string, no header. */
+export interface AnsweredRequest {
+  id: string
+  method: string
+  url: string
+  ip: string
+}
+
+// The fields pino puts on every line of this process, written once.
+const BASE = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+
+/**
+ * The line of an answered request, in the shape pino writes (level, time, pid, hostname, reqId, req,
+ * res, responseTime, msg) but put together directly: it is written for every request, so its cost is
+ * part of every request's. The path leaves its query string behind (it may carry a code or a token).
+ */
+export function requestLine(request: AnsweredRequest, statusCode: number, responseTime: number, now = Date.now()): string {
+  const at = request.url.indexOf('?')
+  const path = at < 0 ? request.url : request.url.slice(0, at)
+  return (
+    `{"level":30,"time":${now},${BASE},"reqId":${JSON.stringify(request.id)},` +
+    `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)},"remoteAddress":${JSON.stringify(request.ip)}},` +
+    `"res":{"statusCode":${statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`
+  )
+}
