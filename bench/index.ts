@@ -63,7 +63,7 @@ function visits(label: string, app: Visit[], snap: Visit[], goal: { ratio: numbe
 
 async function main(): Promise<void> {
   console.log(`velmaro bench: Chromium 375×667, CPU ${CPU_SLOWDOWN}× slower, ${SLOW_NETWORK.latency} ms latency, ` +
-    `${((SLOW_NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbps down; ${loads} loads per figure (medians); ` +
+    `${((SLOW_NETWORK.downloadThroughput * 8) / 1024 / 1000).toFixed(2)} Mbps down; ${loads} loads per figure (medians); ` +
     `service rounds of ${seconds} s`)
   sizes()
 
