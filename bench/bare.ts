@@ -4,7 +4,7 @@
 //   node --import tsx bench/bare.ts <database file> <port>
 import { createHash } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
-import Fastify, { type FastifyRequest, type HTTPMethods } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type HTTPMethods } from 'fastify'
 import { formatFen } from '../service/src/http/money'
 import { formatTime } from '../service/src/http/time'
 
@@ -51,7 +51,8 @@ interface Account {
   last_used_at: number
 }
 
-export async function startBare(file: string, port: number): Promise<void> {
+/** The bare server on the database file, not yet listening. */
+export function buildBare(file: string): FastifyInstance {
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
@@ -111,7 +112,11 @@ export async function startBare(file: string, port: number): Promise<void> {
     const a = account(request)
     return a ? ok({ id: addAddress.immediate(a.id, request.body as Record<string, unknown>) }, '添加成功') : refused
   })
-  await app.listen({ port, host: '127.0.0.1' })
+  return app
+}
+
+export async function startBare(file: string, port: number): Promise<void> {
+  await buildBare(file).listen({ port, host: '127.0.0.1' })
 }
 
 if (process.argv[1]?.endsWith('bare.ts') && process.argv[2]) {

@@ -113,7 +113,9 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
     }
     const barePort = await freePort()
     bare = await startProcess('node', ['--import', 'tsx', 'bench/bare.ts', file, String(barePort)], {}, barePort, `${R}/serviceItem/electric`)
-    for (const [name, job] of cases(token)) {
+    // BENCH_ENDPOINTS (names, comma-separated) narrows the run to some of the six while working on one.
+    const only = process.env.BENCH_ENDPOINTS?.split(',').map((n) => n.trim())
+    for (const [name, job] of cases(token).filter(([n]) => !only || only.includes(n))) {
       const ports = { service: service.port, bare: bare.port }
       for (const port of Object.values(ports)) await load({ ...job, port, concurrency: CONCURRENCY, seconds: 0.5 }) // warm-up
       const pids = { service: service.pid, bare: bare.pid }
@@ -165,6 +167,7 @@ if (process.argv[1]?.endsWith('service.ts')) {
         (f.service.failures + f.bare.failures ? `  (${f.service.failures}/${f.bare.failures} failed)` : ''),
     )
   }
+  if (process.env.BENCH_ENDPOINTS) process.exit(0)
   const start = await measureStart()
   console.log(`start-up: compiled ${start.compiled.readyMs.toFixed(0)} ms ${start.compiled.rssMb.toFixed(0)} MB, loader ${start.loader.readyMs.toFixed(0)} ms ${start.loader.rssMb.toFixed(0)} MB`)
 }

@@ -207,8 +207,18 @@ describe('hostile requests', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/)
     expect(res.headers['x-frame-options']).toBe('DENY')
-    const api = await t.app.inject({ method: 'GET', url: `${R}/index/index` })
-    expect(api.headers['cache-control']).toBe('no-store')
+    // Every service reply is kept out of caches and every page gets the policy, refusals included.
+    const apiCases = [
+      { method: 'GET', url: `${R}/index/index` },
+      { method: 'GET', url: `${R}/no/such/path` },
+      { method: 'GET', url: `${R}/user/%c0` },
+      { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'application/json' }, payload: '{' },
+      { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: 'x' },
+    ] as const
+    for (const c of apiCases) expect((await t.app.inject(c)).headers['cache-control'], c.url).toBe('no-store')
+    for (const url of ['/no-such-page.html', '/%c0']) {
+      expect((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'], url).toMatch(/frame-ancestors 'none'/)
+    }
   })
 })
 

@@ -207,12 +207,12 @@ describe('uploads and rate limits', () => {
     expect(res.json()).toEqual({ code: 0, msg: 'success', data: { files: [['file', 'image/png', 7]], type: 'image' } })
   })
 
-  it('refuses a file sent to an endpoint that takes none', async () => {
+  it('refuses a multipart body sent to an endpoint that takes none', async () => {
     const res = await send(`${R}/addres/addres`, {
       ...multipart({ is_default: '0' }, { field: 'name', name: 'a.png', type: 'image/png', data: 'x' }),
       auth: `Bearer ${t.customer.token}`,
     })
-    expect(res.json()).toEqual({ code: 400, msg: '不支持的参数 name', data: null })
+    expect(res.json()).toEqual({ code: 400, msg: '不支持的请求格式', data: null })
   })
 
   it('answers over-eager callers with code 429', async () => {

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { endpoints } from '../../contract/endpoints'
+import { endpoints, type Endpoint } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
 import { resolveSession } from './auth/sessions'
 import { openDatabase, type Database } from './db/connection'
@@ -18,6 +18,7 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { ServiceError } from './http/errors'
 import { registerFiles } from './http/files'
+import { requestLogger } from './http/request-logger'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
@@ -108,6 +109,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const store = opts.store ?? localFolderStore(join(settings.dataDir, 'uploads'))
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const policy = appSecurityHeaders(settings)
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new OneLinePerRequest(opts.requestLines),
@@ -119,9 +121,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // never echoes the address back.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ errorCode: errorCodeOf(error) }, 'request refused')
+      replyHeaders(request, reply, policy)
       if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
+    childLoggerFactory: requestLogger,
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
@@ -134,9 +138,6 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.decorateRequest('account', null)
   app.decorateRequest('token', null)
   registerBodyParsers(app)
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  })
 
   app.setErrorHandler((error, request, reply) => {
     const { code, msg } = classify(error)
@@ -159,7 +160,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // The token hook: the store sends "Bearer <token>", the uploads the same text; a bare token is
   // accepted too. An unknown token reads as signed out, never as an error. Written with a callback
   // rather than async: every request passes here, most of them without a token.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    replyHeaders(request, reply, policy)
     const header = request.headers.authorization
     if (typeof header !== 'string' || !isApiRequest(request)) return done()
     const token = header.replace(/^Bearer\s+/i, '').trim()
@@ -171,24 +173,24 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     }, done)
   })
 
-  // Service replies describe one moment of the data; a web view must not answer from its cache. The
-  // app's own pages carry its security policy; stored uploads carry a stricter one of their own.
-  const policy = appSecurityHeaders(settings)
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiRequest(request)) reply.header('Cache-Control', 'no-store')
-    else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
-    done(null, payload)
-  })
-
   const handlers = collectHandlers(opts.modules ?? defaultModules)
-  for (const e of endpoints) {
+  const route = (scope: FastifyInstance, e: Endpoint) => {
     const entry = handlers.get(e.path)
-    app.route({
+    scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: e.path,
       handler: (request, reply) => dispatch(request, reply, e, entry, { db, settings, store }),
     })
   }
+  // Only the upload takes multipart bodies: the parser and its three hooks live in a scope of its own,
+  // so that every other request is spared them. Elsewhere a multipart body is an unsupported type.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    })
+    for (const e of endpoints) if (e.multipart) route(uploads, e)
+  })
+  for (const e of endpoints) if (!e.multipart) route(app, e)
 
   // The app's update checker.
   app.get('/api/app/version', async () =>
@@ -234,6 +236,16 @@ export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   }
+}
+
+/**
+ * Service replies describe one moment of the data; a web view must not answer from its cache. The
+ * app's own pages carry its security policy; stored uploads carry a stricter one of their own. Set as
+ * the request comes in (error replies keep them), so that no reply pays for an onSend hook.
+ */
+function replyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Record<string, string>): void {
+  if (isApiRequest(request)) reply.header('Cache-Control', 'no-store')
+  else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
 }
 
 function isApiRequest(request: FastifyRequest): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isUniqueViolation, type Database } from './driver'
+import { isUniqueViolation, type Database, type Db } from './driver'
 import { once } from './race'
 import { DurabilityError } from './sqlite'
 import { openTestDatabase } from './testing'
@@ -85,6 +85,11 @@ describe(`the database seam (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, (
     async () => {
       await expect(db.transaction(async (tx) => tx.transaction(async () => 1, { durable: true }))).rejects.toBeInstanceOf(DurabilityError)
       await expect(db.transaction(async (tx) => tx.transaction(async () => 1, { durable: true }), { durable: true })).resolves.toBe(1)
+      // A durable one commits with full sync, and the level after it is normal again, failed or not.
+      const level = (q: Db) => q.get<{ synchronous: number }>('PRAGMA synchronous').then((r) => r?.synchronous)
+      expect(await db.transaction(level, { durable: true })).toBe(2)
+      await expect(db.transaction(async () => Promise.reject(new Error('no')), { durable: true })).rejects.toThrow('no')
+      expect(await level(db)).toBe(1)
     },
   )
 })

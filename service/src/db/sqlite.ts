@@ -110,18 +110,19 @@ class SqliteDatabase implements Database {
     try {
       // A money transaction waits for the disk at its commit; the others keep WAL's normal sync, which
       // can lose the last commits on a power cut but never corrupts the file.
-      if (durable) this.raw.pragma('synchronous = FULL')
-      this.raw.exec('BEGIN IMMEDIATE')
+      // Prepared once like any other statement: exec() would parse them again for every transaction.
+      if (durable) this.statements.get('PRAGMA synchronous = FULL').run()
+      this.statements.get('BEGIN IMMEDIATE').run()
       try {
         const result = await work(new SqliteTransaction(this.statements, durable))
-        this.raw.exec('COMMIT')
+        this.statements.get('COMMIT').run()
         return result
       } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        if (this.raw.inTransaction) this.statements.get('ROLLBACK').run()
         throw err
       }
     } finally {
-      if (durable) this.raw.pragma('synchronous = NORMAL')
+      if (durable) this.statements.get('PRAGMA synchronous = NORMAL').run()
       this.busy = null
       release()
     }

@@ -43,7 +43,7 @@ export async function dispatch(
       const { max, windowSeconds } = entry.rateLimit
       if ((await hit(deps.db, `${e.path}|${request.ip}`, windowSeconds, now)) > max) return fail(Msg.TOO_MANY, Code.TOO_MANY)
     }
-    const { body, files } = request.isMultipart() ? await readBody(request, e) : plainBody(request)
+    const { body, files } = e.multipart ? await readBody(request, e) : plainBody(request)
     const ctx: HandlerContext<EndpointPath> = {
       db: deps.db,
       // Null only on endpoints anyone may call; each handler's own type says which it gets.
