@@ -9,7 +9,6 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { endpoints, type Endpoint } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
-import { resolveSession } from './auth/sessions'
 import { openDatabase, type Database } from './db/connection'
 import { migrate } from './db/migrate'
 import { registerBodyParsers } from './http/body'
@@ -24,20 +23,10 @@ import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
 import { registerInvitationLink } from './modules/distribution'
 import type { ServiceModule } from './modules/types'
-import type { AccountRow } from './repos/accounts'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
 import { localFolderStore, type FileStore } from './storage'
 import { requestLine, type LineStream } from './log-stream'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in account of the request's token, resolved once by the token hook. */
-    account: AccountRow | null
-    /** That token, bare; null without one. */
-    token: string | null
-  }
-}
 
 const DAY_SECONDS = 86_400
 const SWEEP_MS = 10 * 60 * 1000
@@ -135,8 +124,6 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.decorateRequest('account', null)
-  app.decorateRequest('token', null)
   registerBodyParsers(app)
 
   app.setErrorHandler((error, request, reply) => {
@@ -157,20 +144,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // The token hook: the store sends "Bearer <token>", the uploads the same text; a bare token is
-  // accepted too. An unknown token reads as signed out, never as an error. Written with a callback
-  // rather than async: every request passes here, most of them without a token.
   app.addHook('onRequest', (request, reply, done) => {
     replyHeaders(request, reply, policy)
-    const header = request.headers.authorization
-    if (typeof header !== 'string' || !isApiRequest(request)) return done()
-    const token = header.replace(/^Bearer\s+/i, '').trim()
-    if (token === '') return done()
-    resolveSession(db, token).then((account) => {
-      request.account = account
-      if (account) request.token = token
-      done()
-    }, done)
+    done()
   })
 
   const handlers = collectHandlers(opts.modules ?? defaultModules)

@@ -1,9 +1,10 @@
-// The way from a request to its handler, the same for every endpoint of the table: the guard of its
-// row, the caller's rate limit, the fields checked against the row's rules, then the handler, whose
-// refusals (ServiceError) become envelopes.
+// The way from a request to its handler, the same for every endpoint of the table: the caller's
+// session, the guard of its row, the caller's rate limit, the fields checked against the row's rules,
+// then the handler, whose refusals (ServiceError) become envelopes.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Endpoint, EndpointPath } from '../../../contract/endpoints'
+import { resolveSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
 import type { HandlerContext, HandlerEntry } from '../modules/types'
 import type { AccountRow } from '../repos/accounts'
@@ -33,8 +34,9 @@ export async function dispatch(
   entry: AnyHandlerEntry | undefined,
   deps: DispatchDeps,
 ): Promise<unknown> {
+  const { account, token } = await caller(request, deps.db)
   // The guard first, so that a path still being built refuses a stranger like any other.
-  const refused = refusal(e.access, request.account)
+  const refused = refusal(e.access, account)
   if (refused) return fail(refused.msg, refused.code)
   if (!entry) return fail(Msg.NOT_OPEN, Code.NOT_FOUND)
   const now = nowSeconds()
@@ -47,12 +49,12 @@ export async function dispatch(
     const ctx: HandlerContext<EndpointPath> = {
       db: deps.db,
       // Null only on endpoints anyone may call; each handler's own type says which it gets.
-      account: request.account as AccountRow,
+      account: account as AccountRow,
       fields: Fields.read(e.rules as FieldRules, request.query as FieldSource | undefined, body),
       files,
       settings: deps.settings,
       store: deps.store,
-      token: request.token,
+      token,
       ip: request.ip,
       now,
       log: request.log,
@@ -65,4 +67,25 @@ export async function dispatch(
     if (err instanceof ServiceError) return fail(err.message, err.code)
     throw err
   }
+}
+
+interface Caller {
+  account: AccountRow | null
+  /** The token the account was found by, bare; null without an account. */
+  token: string | null
+}
+
+const SIGNED_OUT: Caller = { account: null, token: null }
+
+/**
+ * The signed-in account of the request's token. The store sends "Bearer <token>", the uploads the
+ * same text; a bare token is accepted too. An unknown token reads as signed out, never as an error.
+ */
+async function caller(request: FastifyRequest, db: Database): Promise<Caller> {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return SIGNED_OUT
+  const token = header.replace(/^Bearer\s+/i, '').trim()
+  if (token === '') return SIGNED_OUT
+  const account = await resolveSession(db, token)
+  return account ? { account, token } : SIGNED_OUT
 }
