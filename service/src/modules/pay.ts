@@ -6,14 +6,14 @@ import { fail, raw } from '../http/envelope'
 import { ServiceError } from '../http/errors'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
-import { newOutTradeNo, paymentGateway } from '../payment/gateway'
+import { newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS } from '../payment/gateway'
 import { appPaymentParams } from '../payment/wechat'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
 import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
 import { findUpload } from '../repos/uploads'
 import { insertPayment } from '../repos/payments'
 import { findOwnOrder } from '../repos/customer-orders'
-import { usableCoupon } from '../repos/order-coupons'
+import { holdCoupon, usableCoupon } from '../repos/order-coupons'
 import { OrderStatus } from '../../../contract/order-status'
 import { defineModule, type HandlerContext } from './types'
 
@@ -120,16 +120,19 @@ const PRICE_DIFFERENCE = `${R}/pay/priceDifference` as const
  * What the balance payment of an order charges, from stored data alone: the price difference, plus the
  * quoted warranty fee when the customer opts in (a `security_fee` sent that is not empty or zero; its
  * value is not read), minus the customer's own coupon named by `coupon_id` when it is unused, valid now
- * and its "订单满" amount is reached by the price difference. `denomination` is never read. A coupon that
- * does not qualify is left out rather than refused, so a stale choice never blocks the payment.
+ * and its "订单满" amount is reached by the price difference, and no payment of another order that can
+ * still be paid holds it. `denomination` is never read. A coupon that does not qualify is left out
+ * rather than refused, so a stale choice never blocks the payment.
  */
-export async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, priceFen: number, quotedFeeFen: number) {
+export async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, order: { id: number; priceFen: number; quotedFeeFen: number }) {
   const { db, account, fields, now } = ctx
   const optedIn = (fields.optMoney('security_fee') ?? 0) > 0
-  const securityFeeFen = optedIn ? quotedFeeFen : 0
-  const dueFen = priceFen + securityFeeFen
+  const securityFeeFen = optedIn ? order.quotedFeeFen : 0
+  const dueFen = order.priceFen + securityFeeFen
   const couponText = fields.string('coupon_id').trim()
-  const coupon = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), priceFen, now) : undefined
+  let coupon = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), order.priceFen, now) : undefined
+  // A coupon another order's payment still holds would be spent twice if both were paid.
+  if (coupon && !(await holdCoupon(db, coupon.id, order.id, now + PREPAY_VALID_SECONDS, now))) coupon = undefined
   const couponFeeFen = coupon ? Math.min(coupon.denomination_fen, dueFen) : 0
   return { securityFeeFen, accountCouponId: coupon?.id ?? null, couponFeeFen, amountFen: dueFen - couponFeeFen }
 }
@@ -171,7 +174,7 @@ export const pay = defineModule('pay', {
     const order = await findOwnOrder(db, account.id, fields.string('orderno'))
     if (!order) return fail('订单不存在', Code.NOT_FOUND)
     if (order.status !== OrderStatus.TO_PAY || order.price_difference_fen === null) return fail('该订单当前无需支付', Code.CONFLICT)
-    const charge = await balanceCharge(ctx, order.price_difference_fen, order.security_fee_fen ?? 0)
+    const charge = await balanceCharge(ctx, { id: order.id, priceFen: order.price_difference_fen, quotedFeeFen: order.security_fee_fen ?? 0 })
 
     const outTradeNo = newOutTradeNo()
     const prepayId = gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now })

@@ -22,6 +22,12 @@ export interface PaymentGateway {
   prepay(request: PrepayRequest): string
 }
 
+/**
+ * How long a prepay id can be paid: WeChat's last two hours, and so do the sandbox's. What a payment
+ * holds for its order (its coupon) is held for as long.
+ */
+export const PREPAY_VALID_SECONDS = 2 * 3600
+
 /** The sandbox merchant; a real gateway brings the merchant's own appid and mch_id. */
 export const SANDBOX_MERCHANT: Merchant = { appid: 'wx5a1d0b0e7e1a0sbx', mchId: '1900000109' }
 

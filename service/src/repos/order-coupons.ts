@@ -29,6 +29,20 @@ export async function usableCoupon(db: Db, accountId: number, accountCouponId: n
   return row && dueFen >= row.amount_money_fen ? row : undefined
 }
 
+/**
+ * Holds the account's owned coupon for this order until `until`: true when it is now held for this
+ * order, false when another order's payment holds it and can still be paid. The hold is one
+ * conditional write, so of two payments racing for one coupon exactly one carries it.
+ */
+export function holdCoupon(db: Db, accountCouponId: number, orderId: number, until: number, now: number): Promise<boolean> {
+  return once(
+    db,
+    `UPDATE account_coupons SET held_order_id = ?, held_until = ?
+      WHERE id = ? AND state = 'owned' AND (held_order_id IS NULL OR held_order_id = ? OR held_until < ?)`,
+    [orderId, until, accountCouponId, orderId, now],
+  )
+}
+
 /** Owned to used for this order, once: false when it was spent (or given up) before. */
 export function spendCoupon(db: Db, accountCouponId: number, orderId: number, now: number): Promise<boolean> {
   return once(

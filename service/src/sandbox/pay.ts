@@ -11,7 +11,7 @@ import { resolveSession } from '../auth/sessions'
 import { Code, Msg } from '../http/codes'
 import { fail, ok } from '../http/envelope'
 import { formatTime, nowSeconds } from '../http/time'
-import { SANDBOX_MERCHANT } from '../payment/gateway'
+import { PREPAY_VALID_SECONDS, SANDBOX_MERCHANT } from '../payment/gateway'
 import { receivePaymentNotification } from '../payment/notify'
 import { nonceStr, toXml, wechatSign, type WechatParams } from '../payment/wechat'
 import { findPaymentByPrepayId, type PaymentRow } from '../repos/payments'
@@ -57,6 +57,8 @@ export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app
     // Another account's payment reads as one that does not exist.
     if (!payment || payment.account_id !== payer.id) return fail('支付单不存在', Code.NOT_FOUND)
     const now = nowSeconds()
+    // As WeChat does, a prepay id past its time can no longer be paid (a paid one still answers paid).
+    if (payment.status !== 'paid' && now - payment.created_at > PREPAY_VALID_SECONDS) return fail('支付已过期，请重新发起支付', Code.CONFLICT)
     const result = await receivePaymentNotification(db, settings, sandboxNotification(payment, settings.payKey, now), now)
     if (result.outcome === 'paid' || result.outcome === 'already-paid') {
       return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, { msg: '支付成功' })

@@ -5,6 +5,7 @@ import { initial } from './001_initial'
 import { smsRequester } from './010_sms_requester'
 import { sharedState } from './011_shared_state'
 import { customerOrders } from './012_customer_orders'
+import { couponHolds } from './013_coupon_holds'
 
 export interface Migration {
   id: number
@@ -15,4 +16,4 @@ export interface Migration {
   postgres?: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds]

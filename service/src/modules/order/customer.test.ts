@@ -189,6 +189,32 @@ describe('the balance payment', () => {
     expect(await call('order/balance', me.token, { orderno: order.orderno })).toMatchObject({ code: 409 })
   })
 
+  it('lets one coupon discount only one order while its payment can still be paid', async () => {
+    const me = await account()
+    const [first, second] = [await quoted(me), await quoted(me)]
+    const coupon = await ownedCoupon(me, 1000, 5000)
+    const racing = await Promise.all([first, second].map((o) => priceDifference(me.token, { orderno: o.orderno, coupon_id: coupon })))
+    expect(racing.map((r) => r.amount).sort()).toEqual(['100.00', '90.00'])
+    const holder = racing[0].amount === '90.00' ? first : second
+    const other = holder === first ? second : first
+    // The holding order asks again (the customer left the sheet and came back): the coupon is still its own.
+    expect((await priceDifference(me.token, { orderno: holder.orderno, coupon_id: coupon })).amount).toBe('90.00')
+    expect((await priceDifference(me.token, { orderno: other.orderno, coupon_id: coupon })).amount).toBe('100.00')
+    // Once the holding payment can no longer be paid, the coupon is free for the other order.
+    await t.db.run('UPDATE account_coupons SET held_until = ? WHERE id = ?', [Math.floor(Date.now() / 1000) - 1, coupon])
+    expect((await priceDifference(me.token, { orderno: other.orderno, coupon_id: coupon })).amount).toBe('90.00')
+  })
+
+  it('lets the sandbox pay a prepay id only while WeChat would', async () => {
+    const me = await account()
+    const order = await quoted(me)
+    const info = await priceDifference(me.token, { orderno: order.orderno })
+    const confirm = () => t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepayid: info.prepayid }, headers: { authorization: `Bearer ${me.token}` } })
+    await t.db.run('UPDATE payments SET created_at = created_at - ? WHERE prepay_id = ?', [2 * 3600 + 1, info.prepayid])
+    expect((await confirm()).json()).toEqual({ code: 409, msg: '支付已过期，请重新发起支付', data: null })
+    expect((await findPaymentByPrepayId(t.db, info.prepayid))!.status).toBe('pending')
+  })
+
   it('settles once under concurrent notifications: finished, warranty for a year, coupon spent, money shared out, reward offered', async () => {
     const referrer = await account()
     const me = await account({ parentId: referrer.id })
