@@ -99,7 +99,7 @@ describe('the technician order details', () => {
   ])('details %s leave the screen empty under its bar', async (_case, reply, toast) => {
     const app = await open(reply)
     expect(app.lastToast?.title).toBe(toast)
-    expect(app.find('.details__card')).toBeUndefined()
+    expect(app.find('.vm-card')).toBeUndefined()
   })
 
   it('uploads the warranty photos through the shared dialog and keeps the details as they are', async () => {
