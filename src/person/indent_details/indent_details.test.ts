@@ -51,7 +51,7 @@ describe('order details', () => {
     const app = await open()
     expect(app.service.lastCall(DESC)?.data).toEqual({ cat_id: '101' })
     expect(app.sees('王建国师傅')).toBe(true)
-    expect(app.find('.technician__avatar')?.getAttribute('src')).toBe(`${API}/uploads/avatar.png`)
+    expect(app.find('.contact-row__avatar')?.getAttribute('src')).toBe(`${API}/uploads/avatar.png`)
     expect(app.findAll('.vm-card__fault').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷', '挂机空调-澜川-噪音大'])
     expect(app.text()).toContain('差价费： ￥100.00')
     expect(app.sees('问题详情：开机后不凉')).toBe(true)
