@@ -198,7 +198,7 @@ describe('a phone column on a wide window', () => {
     await j.shot('wide-2-home')
 
     await openLinked(j, ORDER_CONFIRM, 'issue/submit_issue/submit_issue_two')
-    await inColumn('.submit-two .footer')
+    await inColumn('.submit-two .vm-bar')
     await j.top().getByText('提交订单', { exact: true }).click()
     await page.locator('.van-toast', { hasText: '时间或地址不能为空' }).waitFor()
     await inColumn('.van-toast')

@@ -25,7 +25,7 @@ describe('coupon choice', () => {
     const app = await openList('50')
     expect(app.service.lastCall(LIST)).toMatchObject({ method: 'GET', header: { Authorization: 'Bearer test-token' } })
     expect(app.sees('订单满50.00，减10.00')).toBe(true)
-    expect(app.findAll('.coupon__time').map((e) => e.textContent)).toEqual(['2026-12-01至2026-12-31 ', '2026-12-02至2027-01-05'])
+    expect(app.findAll('.coupon-card__time').map((e) => e.textContent)).toEqual(['2026-12-01至2026-12-31 ', '2026-12-02至2027-01-05'])
   })
 
   it('takes a coupon whose requirement the amount meets exactly, shows the tick, and goes back 500 ms later', async () => {
@@ -54,7 +54,7 @@ describe('coupon choice', () => {
 
   it('reads a list answered with code 1, and shows the empty view for an empty list', async () => {
     const one = await openList('50', { code: 1, data: coupons })
-    expect(one.findAll('.coupon')).toHaveLength(2)
+    expect(one.findAll('.coupon-card')).toHaveLength(2)
     one.unmount()
     const empty = await openList('50', { code: 0, data: [] })
     expect(empty.find('.kelp-empty')).toBeDefined()

@@ -56,7 +56,7 @@ describe('the technician order details', () => {
     expect(app.sees('一年保养')).toBe(true)
     expect(app.sees('故障部位图片')).toBe(false)
     expect(pictures(app)).toEqual([`${API}/uploads/f1.jpg`])
-    expect(app.find('.details__avatar')?.getAttribute('src')).toBe(`${API}/uploads/me.png`)
+    expect(app.find('.contact-row__avatar')?.getAttribute('src')).toBe(`${API}/uploads/me.png`)
     expect(app.sees('维修图片上传')).toBe(true)
     expect(app.sees('取消订单')).toBe(false)
     await app.tap('联系他')
@@ -81,7 +81,7 @@ describe('the technician order details', () => {
     expect(app.sees('问题详情：无')).toBe(true)
     expect(app.sees('问题图片')).toBe(false)
     expect(app.state<{ avatarurl: unknown }>('list').avatarurl).toBeNull()
-    expect(app.find('.details__avatar')?.getAttribute('src')).toBe(`${API}${DEFAULT_AVATAR}`)
+    expect(app.find('.contact-row__avatar')?.getAttribute('src')).toBe(`${API}${DEFAULT_AVATAR}`)
     await app.tap('取消订单')
     await app.advance(0)
     expect(app.route()).toBe('master/operation/cancel')
@@ -99,7 +99,7 @@ describe('the technician order details', () => {
   ])('details %s leave the screen empty under its bar', async (_case, reply, toast) => {
     const app = await open(reply)
     expect(app.lastToast?.title).toBe(toast)
-    expect(app.find('.details__card')).toBeUndefined()
+    expect(app.find('.vm-card')).toBeUndefined()
   })
 
   it('uploads the warranty photos through the shared dialog and keeps the details as they are', async () => {

@@ -19,7 +19,7 @@ const picture = (app: TestApp, caption: string) =>
 describe('comment form', () => {
   it('starts on "好评" and sends star_rating 1 untouched, one line per fault piece', async () => {
     const app = await open()
-    expect(app.findAll('.fault-line').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷', '挂机空调-澜川-噪音大'])
+    expect(app.findAll('.vm-card__fault').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷', '挂机空调-澜川-噪音大'])
     expect(picture(app, '好评')).toBe(`${API}/image/haoping@2x.png`)
     expect(picture(app, '中评')).toBe(`${API}/image/iconpingjiazhongping.png`)
     await app.type('请从多方面评价师父,可以帮助更多的人', '师傅很专业')
@@ -29,7 +29,7 @@ describe('comment form', () => {
 
   it('"差评" then "好评" sends 1; a text of blanks is accepted, an empty one is not', async () => {
     const app = await open({ ...query, fault: '洗衣机-不脱水' })
-    expect(app.findAll('.fault-line')).toHaveLength(1)
+    expect(app.findAll('.vm-card__fault')).toHaveLength(1)
     await app.tap('差评')
     expect(picture(app, '差评')).toBe(`${API}/image/chapingcopyx.png`)
     expect(picture(app, '好评')).toBe(`${API}/image/25.png`)

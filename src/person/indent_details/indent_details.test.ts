@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
-import { warrantyPaths } from './indent_details.vue'
+import { warrantyPaths } from '@/components/order-summary.vue'
 
 const R = '/api/rolePermission/index'
 const DESC = `${R}/order/orderDesc`
@@ -51,12 +51,12 @@ describe('order details', () => {
     const app = await open()
     expect(app.service.lastCall(DESC)?.data).toEqual({ cat_id: '101' })
     expect(app.sees('王建国师傅')).toBe(true)
-    expect(app.find('.technician__avatar')?.getAttribute('src')).toBe(`${API}/uploads/avatar.png`)
-    expect(app.findAll('.fault-line').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷', '挂机空调-澜川-噪音大'])
+    expect(app.find('.contact-row__avatar')?.getAttribute('src')).toBe(`${API}/uploads/avatar.png`)
+    expect(app.findAll('.vm-card__fault').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷', '挂机空调-澜川-噪音大'])
     expect(app.text()).toContain('差价费： ￥100.00')
     expect(app.sees('问题详情：开机后不凉')).toBe(true)
     expect(app.sees('故障表现:(在保)')).toBe(false)
-    await app.tap('@.thumb', 1)
+    await app.tap('@.picture-row__thumb', 1)
     expect(app.host.previews).toEqual([{ urls: [`${API}/uploads/a.jpg`, `${API}/uploads/b.jpg`], current: 1 }])
     await app.tap('联系他')
     expect(app.host.phoneCalls).toEqual(['13900000002'])
@@ -82,7 +82,7 @@ describe('order details', () => {
     expect(app.text()).toContain('故障表现: (在保)')
     expect(app.sees('到期时间：2027-12-23 09:30:00')).toBe(true)
     expect(app.sees('故障部位图片')).toBe(true)
-    await app.tap('@.thumb', 2)
+    await app.tap('@.picture-row__thumb', 2)
     expect(app.host.previews.at(-1)).toEqual({ urls: [`${API}/uploads/p1.jpg`, `${API}/uploads/p2.jpg`], current: 0 })
   })
 
@@ -159,7 +159,7 @@ describe('order details', () => {
     expect(app.find('.bar')).toBeUndefined()
     app.unmount()
     const refused = await open({}, { replies: { [DESC]: { code: 404, msg: '订单不存在' } } })
-    expect(refused.find('.card')).toBeUndefined()
+    expect(refused.find('.vm-card')).toBeUndefined()
     expect(refused.toasts).toEqual([])
   })
 })

@@ -27,7 +27,7 @@ async function open(balance: unknown = { price_difference: '100.00', security_fe
   return app
 }
 
-const bar = (app: TestApp) => app.find('.bar__amount')?.textContent
+const bar = (app: TestApp) => app.find('.vm-bar__amount')?.textContent
 const toggle = (app: TestApp) => app.tap('@.toggle')
 
 async function pickCoupon(app: TestApp, name: string) {

@@ -13,7 +13,7 @@ describe('refund request', () => {
   it('shows the refund amount exactly as received, and needs a reason (blanks accepted)', async () => {
     const app = await open()
     expect(app.text()).toContain('退款金额： ￥50.00')
-    expect(app.findAll('.fault-line').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷'])
+    expect(app.findAll('.vm-card__fault').map((e) => e.textContent)).toEqual(['挂机空调-澜川-不制冷'])
     await app.tap('申请退款')
     expect(app.lastToast).toEqual({ title: '请填写退款原因', duration: 2000 })
     expect(app.service.callsTo(REFUND)).toHaveLength(0)

@@ -30,7 +30,7 @@ const pagesOf = (pages = 2): ReplyFn => (call) => {
 const open = (query?: Record<string, string>, options: HarnessOptions = {}) =>
   openScreen(ROUTE, query, { signedIn: true, ...options, replies: { [LIST]: pagesOf(), ...options.replies } })
 
-const numbers = (app: TestApp) => app.findAll('.card__line').filter((el) => el.textContent?.startsWith('订单号')).map((el) => el.textContent!.slice(4))
+const numbers = (app: TestApp) => app.findAll('.vm-card__line').filter((el) => el.textContent?.startsWith('订单号')).map((el) => el.textContent!.slice(4))
 const asked = (app: TestApp) => app.service.callsTo(LIST).map((c) => [c.data.type, c.data.page])
 
 describe('my orders: tabs and paging', () => {
@@ -144,7 +144,7 @@ describe('my orders: the card', () => {
   it('shows only the total for an unknown status, one line per fault piece, and opens the details from the upper part', async () => {
     const app = await open(undefined, { replies: { [LIST]: { code: 0, data: [order(1, { status: 2, fault_performance: '洗衣机-不脱水' })] } } })
     expect(app.find('.card__bottom')?.textContent?.trim()).toBe('合计：￥40')
-    expect(app.findAll('.card__fault').map((e) => e.textContent)).toEqual(['洗衣机-不脱水'])
+    expect(app.findAll('.vm-card__fault').map((e) => e.textContent)).toEqual(['洗衣机-不脱水'])
     await app.tap('预约时间：2026-12-24 08:00 ~ 10:00')
     await app.advance(0)
     expect(app.route()).toBe('person/indent_details/indent_details')

@@ -12,7 +12,7 @@ describe('my coupons', () => {
   it('shows each coupon with 10 characters of its start and 11 of its end, also from code 1', async () => {
     const app = await open({ code: 1, data: coupons })
     expect(app.service.lastCall(LIST)?.method).toBe('GET')
-    expect(app.findAll('.coupon__time').map((e) => e.textContent)).toEqual(['2026-12-01至2026-12-31 ', '2026-12至2027-01'])
+    expect(app.findAll('.coupon-card__time').map((e) => e.textContent)).toEqual(['2026-12-01至2026-12-31 ', '2026-12至2027-01'])
     expect(app.sees('订单满50.00，减10.00')).toBe(true)
     expect(app.findAll('.coupon__use')).toHaveLength(2)
   })

@@ -14,7 +14,7 @@ describe('warranty policies', () => {
     expect(app.sees('订单号：VM1')).toBe(true)
     expect(app.sees('购买时间：2026-12-23 09:30:00')).toBe(true)
     expect(app.sees('到期时间：2027-12-23 09:30:00')).toBe(true)
-    expect(app.findAll('.policy__fault')).toHaveLength(4)
+    expect(app.findAll('.vm-card__fault')).toHaveLength(4)
     await app.scrollToEnd()
     expect(app.service.lastCall(LIST)?.data).toEqual({ page: 2 })
     await app.scrollToEnd()
