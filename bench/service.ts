@@ -18,6 +18,7 @@ import { checkSameSql } from './same-sql'
 const R = '/api/rolePermission/index'
 const CONCURRENCY = 8
 const ROUNDS = 10
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP ?? 0.5)
 
 function loadOne(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
@@ -117,7 +118,7 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
     const only = process.env.BENCH_ENDPOINTS?.split(',').map((n) => n.trim())
     for (const [name, job] of cases(token).filter(([n]) => !only || only.includes(n))) {
       const ports = { service: service.port, bare: bare.port }
-      for (const port of Object.values(ports)) await load({ ...job, port, concurrency: CONCURRENCY, seconds: 0.5 }) // warm-up
+      for (const port of Object.values(ports)) await load({ ...job, port, concurrency: CONCURRENCY, seconds: WARM_UP_SECONDS }) // warm-up
       const pids = { service: service.pid, bare: bare.pid }
       const runs: Record<'service' | 'bare', LoadResult[]> = { service: [], bare: [] }
       const cpu = { service: 0, bare: 0 }
