@@ -1,15 +1,24 @@
 // A widget that opens over its page (a sheet, a box, a picker) tells the page stack while it is open,
-// so that the back key closes it before it moves the page.
-import { defineComponent } from 'vue'
+// so that the back key closes it before it moves the page, and keeps keyboard focus inside itself
+// while it is open (focus-trap.ts).
+import { defineComponent, isRef, type Ref } from 'vue'
 import { PAGE_CONTEXT, type PageContext } from '@/app/page'
+import { trapFocus } from './focus-trap'
+
+/** The element of a Vant popup, from the popup component's template ref. */
+export function popupElement(popup: unknown): HTMLElement | null {
+  const exposed = (popup as { popupRef?: Ref<HTMLElement | undefined> | HTMLElement } | null)?.popupRef
+  return (isRef(exposed) ? exposed.value : exposed) ?? null
+}
 
 export const closesOnBack = defineComponent({
   inject: { backLayerPage: { from: PAGE_CONTEXT, default: null } },
   data() {
-    return { backLayerRelease: null as (() => void) | null }
+    return { backLayerRelease: null as (() => void) | null, focusRelease: null as (() => void) | null }
   },
   beforeUnmount() {
     this.holdBackLayer(null)
+    this.holdFocus(null)
   },
   methods: {
     /** `close` while open (the back key calls it), null once closed. */
@@ -23,6 +32,14 @@ export const closesOnBack = defineComponent({
         close()
       }, page?.id)
       this.backLayerRelease = release
+    },
+    /**
+     * The open widget's element, once it is on the page, to keep focus in (Escape doing `onEscape`); null
+     * once it closes, which gives focus back to the control that opened it.
+     */
+    holdFocus(box: HTMLElement | null, onEscape?: () => void) {
+      this.focusRelease?.()
+      this.focusRelease = box ? trapFocus(box, { onEscape }) : null
     },
   },
 })
