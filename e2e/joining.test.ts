@@ -156,7 +156,7 @@ describe('joining as a technician', () => {
   })
 
   it('appears in a customer\'s nearby list with distance and hours, and shows its profile', async () => {
-    await j.page.evaluate(() => localStorage.clear())
+    await j.forgetDevice()
     await j.open()
     await j.waitForRoute('pages/index/index')
     await menu('附近师傅')

@@ -14,6 +14,7 @@ import { migrate } from '../service/src/db/migrate'
 import { seedDemo } from '../service/src/db/seed'
 import { createSession } from '../service/src/auth/sessions'
 import { findAccountByMobile } from '../service/src/repos/accounts'
+import { newUserOffer } from '../service/src/repos/coupons'
 import { findChromium } from './chromium'
 import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing-orders'
 
@@ -79,6 +80,16 @@ export interface Journey extends PageView {
   openSignedIn(mobile: string, hash?: string): Promise<void>
   /** Opens the app signed out (optionally at `#/route?query`). */
   open(hash?: string): Promise<void>
+  /**
+   * Erases the app's device storage, as on a phone that never ran it (signed out, nothing remembered),
+   * whatever the journey did before: the app is loaded first when the page is not on it yet.
+   */
+  forgetDevice(): Promise<void>
+  /**
+   * Closes the new-user coupon offer that the signed-in home screen shows over everything while the
+   * account has not claimed it; nothing to do when the account holds it already.
+   */
+  closeNewUserOffer(mobile: string): Promise<void>
   /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
   takeBlocked(): string[]
   close(): Promise<void>
@@ -238,6 +249,16 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
       return order
     },
     open: (hash = '') => load(hash),
+    closeNewUserOffer: async (mobile) => {
+      const account = await findAccountByMobile(db, mobile)
+      if (!account || !(await newUserOffer(db, account.id))) return
+      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer-close').last().click({ timeout: 8000 })
+      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer').last().waitFor({ state: 'detached', timeout: 4000 })
+    },
+    forgetDevice: async () => {
+      if (!page.url().startsWith(base)) await load('')
+      await page.evaluate(() => localStorage.clear())
+    },
     openSignedIn: async (mobile, hash = '') => {
       await load('')
       await page.evaluate((token) => localStorage.setItem('token', token), await tokenFor(mobile))
