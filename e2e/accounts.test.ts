@@ -113,7 +113,13 @@ describe('accounts in a browser', () => {
   })
 
   it('logs out: device storage is erased and the app starts over signed out at home', async () => {
-    await j.openSignedIn(DEMO_CUSTOMER, '/person/user_person/change_message')
+    // Signed in, from home to the own profile.
+    await j.openSignedIn(DEMO_CUSTOMER)
+    await j.waitForRoute('pages/index/index')
+    await j.closeNewUserOffer(DEMO_CUSTOMER)
+    await j.page.locator('.kelp-bottomMenu').getByText('个人中心').click()
+    await j.waitForRoute('person/user_person/user_person')
+    await j.top().locator('[aria-label="个人资料"]').click()
     await j.waitForRoute('person/user_person/change_message')
     await j.top().getByText('退出登录').click()
     await j.page.locator('.van-dialog', { hasText: '确定退出当前程序么？' }).waitFor()

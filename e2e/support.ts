@@ -1,6 +1,6 @@
 // Browser journeys: the real service in-process on a free port with a fresh data folder and the demo
 // seed, serving the built app, and the machine's Chromium at 375×667 with touch.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -21,6 +21,9 @@ import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../servic
 export const DEMO_CUSTOMER = '13800000001'
 export const DEMO_TECHNICIAN = '13900000002'
 export const SHOTS_DIR = join(process.cwd(), 'e2e', 'shots')
+const R = '/api/rolePermission/index'
+/** A photo of our own for the documents a journey uploads. */
+const PICTURE = readFileSync(join(process.cwd(), 'public', 'image', 'demo', 'article-01.jpg'))
 
 /** The axe findings that fail a journey: what stops a user of assistive technology or a keyboard. */
 const BLOCKING = new Set(['serious', 'critical'])
@@ -74,6 +77,13 @@ export interface Journey extends PageView {
   settleBalance(orderno: string, options: { warranty: boolean }): Promise<void>
   /** The customer comments on the finished order through the service. */
   commentOn(orderno: string, star: 1 | 2 | 3, text: string): Promise<void>
+  /** One of the app's calls made through the service as the account with this number, and its reply. */
+  callAs(mobile: string, path: string, fields?: Record<string, unknown>): Promise<{ code: number; msg: string; data: unknown }>
+  /**
+   * The account with this number applies to join as a technician through the service, as the two
+   * steps of the form send it: the shop, then the four documents uploaded as its own pictures.
+   */
+  applyToJoin(mobile: string, shop: JoiningShop): Promise<void>
   /** A session token of an existing account, as sign-in would issue it. */
   tokenFor(mobile: string): Promise<string>
   /** Opens the app with a token in device storage, as a returning user. */
@@ -93,6 +103,16 @@ export interface Journey extends PageView {
   /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
   takeBlocked(): string[]
   close(): Promise<void>
+}
+
+/** The first step of an application to join, as the form sends it. */
+export interface JoiningShop {
+  repair_name: string
+  storefront_name: string
+  tel: string
+  area: string
+  address: string
+  repairs_desc: string
 }
 
 /** What a journey reads off one browser page: the app's top screen, its route, a screenshot. */
@@ -231,6 +251,20 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     return res.json<{ code?: number; msg?: string; prepayid?: string }>()
   }
 
+  const callAs = async (mobile: string, path: string, fields: Record<string, unknown> = {}) => {
+    const res = await server.inject({ method: 'POST', url: path, payload: fields, headers: { authorization: `Bearer ${await tokenFor(mobile)}` } })
+    return res.json<{ code: number; msg: string; data: unknown }>()
+  }
+  const uploadAs = async (mobile: string) => {
+    const body = new FormData()
+    body.append('type', 'image')
+    body.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/jpeg' }), 'p.jpg')
+    const headers = { authorization: `Bearer ${await tokenFor(mobile)}` }
+    const reply = (await server.inject({ method: 'POST', url: `${R}/upload/uploadPost`, payload: body, headers })).json<{ code: number; msg: string; data: { uri: string } }>()
+    if (reply.code !== 0) throw new Error(`no upload for ${mobile}: ${reply.msg}`)
+    return reply.data.uri
+  }
+
   const journey: Journey = {
     base,
     db,
@@ -240,6 +274,14 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     context,
     page,
     tokenFor,
+    callAs,
+    applyToJoin: async (mobile, shop) => {
+      const first = await callAs(mobile, `${R}/settlement/getSettlement`, { ...shop })
+      if (first.code !== 0) throw new Error(`the application of ${mobile} was refused: ${first.msg}`)
+      const docs = { identity_img: await uploadAs(mobile), doorhead_img: await uploadAs(mobile), business_img: await uploadAs(mobile), image: await uploadAs(mobile) }
+      const handed = await callAs(mobile, `${R}/settlement/getIdentity`, docs)
+      if (handed.code !== 0) throw new Error(`the documents of ${mobile} were refused: ${handed.msg}`)
+    },
     quotedOrder: async (customer, technician, quote) => {
       const [c, t] = [await findAccountByMobile(db, customer), await findAccountByMobile(db, technician)]
       if (!c || !t) throw new Error('no such accounts')
@@ -266,14 +308,13 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     },
     newPage: async () => (await newContext()).newPage(),
     settleBalance: async (orderno, { warranty }) => {
-      const R = '/api/rolePermission/index'
       const info = await asOwnerOf(orderno, `${R}/pay/priceDifference`, { orderno, security_fee: warranty ? '1' : '' })
       if (!info.prepayid) throw new Error(`no balance payment for ${orderno}: ${info.msg}`)
       const paid = await asOwnerOf(orderno, '/sandbox/pay/confirm', { prepayid: info.prepayid })
       if (paid.code !== 0) throw new Error(`the balance of ${orderno} was not paid: ${paid.msg}`)
     },
     commentOn: async (orderno, star, text) => {
-      const reply = await asOwnerOf(orderno, '/api/rolePermission/index/comments/addComments', { orderno, star_rating: star, comment_desc: text })
+      const reply = await asOwnerOf(orderno, `${R}/comments/addComments`, { orderno, star_rating: star, comment_desc: text })
       if (reply.code !== 0) throw new Error(`no comment on ${orderno}: ${reply.msg}`)
     },
     ...viewOf(page),
