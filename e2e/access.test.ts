@@ -167,6 +167,8 @@ describe('the back key closes what is open first', () => {
     await paySheet.waitFor()
     expect(await tabbing('.kelp-dialog', 6)).toEqual(Array(6).fill(true))
     expect(await tabbing('.kelp-dialog', 4, true)).toEqual(Array(4).fill(true))
+    await page.waitForTimeout(300)
+    await j.shot('keyboard-3-pay-sheet-focus')
     await page.keyboard.press('Escape')
     await paySheet.waitFor({ state: 'hidden' })
     expect(await j.route()).toBe('issue/submit_issue/submit_issue_two')

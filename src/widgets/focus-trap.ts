@@ -26,9 +26,10 @@ interface Trap {
 
 const open: Trap[] = []
 
-function shown(element: HTMLElement, box: HTMLElement): boolean {
-  const view = box.ownerDocument.defaultView
-  for (let at: HTMLElement | null = element; at && at !== box; at = at.parentElement) {
+/** Nothing between the element and `within` (the whole document with null) hides it. */
+function shown(element: HTMLElement, within: HTMLElement | null): boolean {
+  const view = element.ownerDocument.defaultView
+  for (let at: HTMLElement | null = element; at && at !== within; at = at.parentElement) {
     if (at.hidden || at.inert || at.getAttribute('aria-hidden') === 'true') return false
     const style = view?.getComputedStyle(at)
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
@@ -42,7 +43,8 @@ export function tabStops(box: HTMLElement): HTMLElement[] {
 }
 
 function onKeydown(event: KeyboardEvent) {
-  const top = open[open.length - 1]
+  // A widget left open on a page that is not on top (kept alive behind another) holds nothing.
+  const top = [...open].reverse().find((t) => t.box.isConnected && shown(t.box, null))
   if (!top || event.defaultPrevented) return
   if (event.key === 'Escape') {
     if (!top.options.onEscape) return
