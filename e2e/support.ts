@@ -158,6 +158,8 @@ export function viewOf(page: Page): PageView {
         if ((await route()) === wanted) {
           if (!checked.has(wanted)) {
             checked.add(wanted)
+            // The splash over the first screen of a start is not the screen: checked once it is gone.
+            await page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
             await quiet()
             await checkAccessible(wanted)
           }

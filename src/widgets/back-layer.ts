@@ -11,14 +11,34 @@ export function popupElement(popup: unknown): HTMLElement | null {
   return (isRef(exposed) ? exposed.value : exposed) ?? null
 }
 
+/** Keeps focus in what the component opens over its page, while it is open (focus-trap.ts). */
+export const keepsFocus = defineComponent({
+  data() {
+    return { focusRelease: null as (() => void) | null }
+  },
+  beforeUnmount() {
+    this.holdFocus(null)
+  },
+  methods: {
+    /**
+     * The open widget's element, once it is on the page, to keep focus in (Escape doing `onEscape`); null
+     * once it closes, which gives focus back to the control that opened it.
+     */
+    holdFocus(box: HTMLElement | null, onEscape?: () => void) {
+      this.focusRelease?.()
+      this.focusRelease = box ? trapFocus(box, { onEscape }) : null
+    },
+  },
+})
+
 export const closesOnBack = defineComponent({
+  mixins: [keepsFocus],
   inject: { backLayerPage: { from: PAGE_CONTEXT, default: null } },
   data() {
-    return { backLayerRelease: null as (() => void) | null, focusRelease: null as (() => void) | null }
+    return { backLayerRelease: null as (() => void) | null }
   },
   beforeUnmount() {
     this.holdBackLayer(null)
-    this.holdFocus(null)
   },
   methods: {
     /** `close` while open (the back key calls it), null once closed. */
@@ -32,14 +52,6 @@ export const closesOnBack = defineComponent({
         close()
       }, page?.id)
       this.backLayerRelease = release
-    },
-    /**
-     * The open widget's element, once it is on the page, to keep focus in (Escape doing `onEscape`); null
-     * once it closes, which gives focus back to the control that opened it.
-     */
-    holdFocus(box: HTMLElement | null, onEscape?: () => void) {
-      this.focusRelease?.()
-      this.focusRelease = box ? trapFocus(box, { onEscape }) : null
     },
   },
 })
