@@ -37,6 +37,7 @@ describe('accounts in a browser', () => {
   }
 
   it('registers a new number with the code from the outbox, then signs in', async () => {
+    await j.forgetDevice()
     await j.open('/pages/login/login')
     await j.waitForRoute('pages/login/login')
     await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
@@ -133,6 +134,7 @@ describe('accounts in a browser', () => {
   })
 
   it('resets a forgotten password with an SMS code and signs in with the new one', async () => {
+    await j.forgetDevice()
     await j.open('/pages/login/login')
     await j.waitForRoute('pages/login/login')
     await j.top().getByText('忘记密码?').click()

@@ -92,7 +92,7 @@ export interface Journey extends PageView {
   open(hash?: string): Promise<void>
   /**
    * Erases the app's device storage, as on a phone that never ran it (signed out, nothing remembered),
-   * whatever the journey did before: the app is loaded first when the page is not on it yet.
+   * whatever the journey did before. The page is left off the app: open it next.
    */
   forgetDevice(): Promise<void>
   /**
@@ -300,7 +300,10 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
       await page.locator('.vm-page:not(.vm-page--hidden) .home__offer').last().waitFor({ state: 'detached', timeout: 4000 })
     },
     forgetDevice: async () => {
-      if (!page.url().startsWith(base)) await load('')
+      // Erased from a picture of the app's origin rather than from the app: an app still running could
+      // write what it is finishing (a sign-in's token) after the erasing.
+      await page.goto('about:blank')
+      await page.goto(`${base}/image/logo.jpg`)
       await page.evaluate(() => localStorage.clear())
     },
     openSignedIn: async (mobile, hash = '') => {
