@@ -39,6 +39,20 @@ export const STATUS_OF_STAGE: Readonly<Record<StageValue, OrderStatusValue>> = {
   [Stage.COMMENTED]: OrderStatus.COMMENTED,
 }
 
+/** The stages an assignment moves to after it was created (grabbing creates it in repair). */
+export type MoveTarget = Exclude<StageValue, typeof Stage.IN_REPAIR>
+
+/**
+ * The stages an assignment may be at for a move to each stage, and no others: the quote (and a
+ * changed quote until it is paid), giving up while in repair, the paid balance, the comment.
+ */
+export const MOVES_FROM: Readonly<Record<MoveTarget, readonly StageValue[]>> = {
+  [Stage.TO_PAY]: [Stage.IN_REPAIR, Stage.TO_PAY],
+  [Stage.CANCELLED]: [Stage.IN_REPAIR],
+  [Stage.FINISHED]: [Stage.TO_PAY],
+  [Stage.COMMENTED]: [Stage.FINISHED],
+}
+
 /**
  * The customer's order list tabs ("全部", "已发出", "已接单", "已完成") by the `type` they send: "已发出" holds
  * what no technician has taken (waiting, or gone the refund's way), "已接单" what a technician holds.

@@ -142,6 +142,50 @@ describe('the back key closes what is open first', () => {
     await j.waitForRoute('pages/index/index')
   })
 
+  it('keeps keyboard focus in the payment sheet and in a confirm dialog, and Escape gives it back to the opener', async () => {
+    const { page } = j
+    /** Tabs round `times` times (Shift+Tab with `back`) and tells, each time, whether focus is in `box`. */
+    const tabbing = async (box: string, times: number, back = false) => {
+      const inside: boolean[] = []
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+        inside.push(await page.evaluate((selector) => !!document.activeElement?.closest(selector), box))
+      }
+      return inside
+    }
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+
+    await openLinked(j, ORDER_CONFIRM, 'issue/submit_issue/submit_issue_two')
+    // The order is complete with a visit time (tomorrow's first slot) before it can be paid.
+    await j.top().getByText('预约时间：').click()
+    await page.locator('.sheet__date').nth(1).click()
+    await page.getByText('08:00 ~ 10:00', { exact: true }).click()
+    await page.locator('.kelp-dialog', { hasText: '选择上门时间' }).waitFor({ state: 'hidden' })
+    const paySheet = page.locator('.kelp-dialog', { hasText: '微信支付' })
+    await j.top().getByText('提交订单', { exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await paySheet.waitFor()
+    expect(await tabbing('.kelp-dialog', 6)).toEqual(Array(6).fill(true))
+    expect(await tabbing('.kelp-dialog', 4, true)).toEqual(Array(4).fill(true))
+    await page.waitForTimeout(300)
+    await j.shot('keyboard-3-pay-sheet-focus')
+    await page.keyboard.press('Escape')
+    await paySheet.waitFor({ state: 'hidden' })
+    expect(await j.route()).toBe('issue/submit_issue/submit_issue_two')
+    expect(await focusedText()).toBe('提交订单')
+
+    await openLinked(j, '/person/user_person/change_message', 'person/user_person/change_message')
+    const dialog = page.locator('.van-dialog', { hasText: '确定退出当前程序么？' })
+    await j.top().getByText('退出登录').focus()
+    await page.keyboard.press('Enter')
+    await dialog.waitFor()
+    expect(await tabbing('.van-dialog', 5)).toEqual(Array(5).fill(true))
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await focusedText()).toBe('退出登录')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+  })
+
   it('answers a confirm dialog as "取消" and keeps the page', async () => {
     const { page } = j
     await openLinked(j, '/person/user_person/change_message', 'person/user_person/change_message')

@@ -3,9 +3,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertAccount } from '../service/src/repos/accounts'
 import { DEMO_CUSTOMER, startJourney, type Journey } from './support'
 
 const NEW_NUMBER = '13612345678'
+const PROFILE_NUMBER = '13612345600'
 const PASSWORD = 'newcomer1'
 
 describe('accounts in a browser', () => {
@@ -35,6 +37,7 @@ describe('accounts in a browser', () => {
   }
 
   it('registers a new number with the code from the outbox, then signs in', async () => {
+    await j.forgetDevice()
     await j.open('/pages/login/login')
     await j.waitForRoute('pages/login/login')
     await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
@@ -72,13 +75,18 @@ describe('accounts in a browser', () => {
   })
 
   it('changes nickname and avatar and sees them on the profile screen', async () => {
+    // A newcomer of its own, signed in at home: no nickname, no avatar yet.
+    await insertAccount(j.db, { mobile: PROFILE_NUMBER })
+    await j.openSignedIn(PROFILE_NUMBER)
+    await j.waitForRoute('pages/index/index')
+    await j.closeNewUserOffer(PROFILE_NUMBER)
     await j.page.locator('.kelp-bottomMenu').getByText('个人中心').click()
     await j.waitForRoute('person/user_person/user_person')
     await j.top().locator('[aria-label="个人资料"]').click()
     await j.waitForRoute('person/user_person/change_message')
     await j.top().getByText('还未绑定手机号').waitFor({ state: 'detached' }).catch(() => undefined)
     await expect.poll(() => j.top().locator('.profile__value').first().textContent()).toBe('未设置')
-    expect(await j.top().locator('.profile__value').nth(1).textContent()).toBe(NEW_NUMBER)
+    expect(await j.top().locator('.profile__value').nth(1).textContent()).toBe(PROFILE_NUMBER)
     await settledShot('accounts-profile-before')
 
     await j.top().getByText('昵称', { exact: true }).click()
@@ -106,6 +114,14 @@ describe('accounts in a browser', () => {
   })
 
   it('logs out: device storage is erased and the app starts over signed out at home', async () => {
+    // Signed in, from home to the own profile.
+    await j.openSignedIn(DEMO_CUSTOMER)
+    await j.waitForRoute('pages/index/index')
+    await j.closeNewUserOffer(DEMO_CUSTOMER)
+    await j.page.locator('.kelp-bottomMenu').getByText('个人中心').click()
+    await j.waitForRoute('person/user_person/user_person')
+    await j.top().locator('[aria-label="个人资料"]').click()
+    await j.waitForRoute('person/user_person/change_message')
     await j.top().getByText('退出登录').click()
     await j.page.locator('.van-dialog', { hasText: '确定退出当前程序么？' }).waitFor()
     await settledShot('accounts-logout-dialog')
@@ -118,6 +134,7 @@ describe('accounts in a browser', () => {
   })
 
   it('resets a forgotten password with an SMS code and signs in with the new one', async () => {
+    await j.forgetDevice()
     await j.open('/pages/login/login')
     await j.waitForRoute('pages/login/login')
     await j.top().getByText('忘记密码?').click()
@@ -135,7 +152,7 @@ describe('accounts in a browser', () => {
   })
 
   it('signs in with the sandbox WeChat and goes on to bind a number to that same account', async () => {
-    await j.page.evaluate(() => localStorage.clear())
+    await j.forgetDevice()
     await j.open('/pages/login/index')
     await j.waitForRoute('pages/login/index')
     await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })

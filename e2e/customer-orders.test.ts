@@ -17,6 +17,22 @@ describe('the customer’s orders', () => {
     await j?.close()
   })
 
+  /** A coupon of 10.00 off a repair of 50.00 or more in the demo customer's hands for 30 days. */
+  async function ownCoupon() {
+    const customer = (await j.db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER]))!
+    const now = Math.floor(Date.now() / 1000)
+    const template = (await j.db.get<{ id: number }>(
+      "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, '维修立减券', 1000, 5000, 30, 0) RETURNING id",
+    ))!.id
+    await j.db.run("INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?)", [
+      customer.id,
+      template,
+      now,
+      now + 30 * 86400,
+      now,
+    ])
+  }
+
   /** Signed in as the demo customer, from the home screen to the personal centre by the bottom menu. */
   async function personalCentre() {
     await j.openSignedIn(DEMO_CUSTOMER)
@@ -30,18 +46,7 @@ describe('the customer’s orders', () => {
     const { page } = j
     const top = () => j.top()
     const order = await j.quotedOrder(DEMO_CUSTOMER, DEMO_TECHNICIAN, { priceFen: 10000, securityFeeFen: 3000 })
-    const customer = (await j.db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER]))!
-    const now = Math.floor(Date.now() / 1000)
-    const template = (await j.db.get<{ id: number }>(
-      "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, '维修立减券', 1000, 5000, 30, 0) RETURNING id",
-    ))!.id
-    await j.db.run("INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?)", [
-      customer.id,
-      template,
-      now,
-      now + 30 * 86400,
-      now,
-    ])
+    await ownCoupon()
 
     // Home → personal centre → my orders.
     await personalCentre()
@@ -121,6 +126,10 @@ describe('the customer’s orders', () => {
     const top = () => j.top()
     const customer = (await j.db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER]))!
     const waiting = await placePaidOrder(j.db, customer.id)
+    // A repair paid with the warranty, for a policy to list, and a coupon in hand.
+    const insured = await j.quotedOrder(DEMO_CUSTOMER, DEMO_TECHNICIAN, { priceFen: 8000, securityFeeFen: 2000 })
+    await j.settleBalance(insured.orderno, { warranty: true })
+    await ownCoupon()
 
     await personalCentre()
     await top().getByText('我的订单', { exact: true }).click()
@@ -139,7 +148,7 @@ describe('the customer’s orders', () => {
     await personalCentre()
     await top().getByText('保单管理', { exact: true }).click()
     await j.waitForRoute('person/warranty_aam/warranty_aam')
-    await top().locator('.policy').first().waitFor()
+    await top().locator('.policy', { hasText: insured.orderno }).waitFor()
     await page.waitForTimeout(400)
     await j.shot('orders-10-policies')
     await page.goBack()

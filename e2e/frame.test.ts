@@ -11,6 +11,7 @@ describe('the app frame in a browser', () => {
   })
 
   it('starts signed out on the home screen and closes the splash', async () => {
+    await j.forgetDevice()
     await j.open()
     await j.waitForRoute('pages/index/index')
     await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
@@ -26,7 +27,7 @@ describe('the app frame in a browser', () => {
   })
 
   it('opens the screen a shared link names, and the browser back button is the system back key', async () => {
-    await j.page.evaluate(() => localStorage.clear())
+    await j.forgetDevice()
     await j.open('/issue/hot_consult/hot_consult_details?id=1')
     await j.waitForRoute('issue/hot_consult/hot_consult_details')
     await j.page.goBack()

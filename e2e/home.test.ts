@@ -13,6 +13,7 @@ describe('home, catalogue and articles in a browser', () => {
   })
 
   it('signed out: home → category → type → brand asks to sign in; signed in, the brand leads to the fault description', async () => {
+    await j.forgetDevice()
     await j.open()
     await j.waitForRoute('pages/index/index')
     await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
@@ -66,7 +67,7 @@ describe('home, catalogue and articles in a browser', () => {
   it('signed in: the personal centre reaches its entries', async () => {
     await j.openSignedIn(DEMO_CUSTOMER)
     await j.waitForRoute('pages/index/index')
-    // The new-user coupon was claimed in the journey before: no offer covers the menu now.
+    await j.closeNewUserOffer(DEMO_CUSTOMER)
     await j.top().locator('.kelp-bottomMenu__entry', { hasText: '个人中心' }).click()
     await j.waitForRoute('person/user_person/user_person')
     await j.top().locator('.person__nickname', { hasText: '演示用户' }).waitFor()
@@ -77,7 +78,7 @@ describe('home, catalogue and articles in a browser', () => {
   })
 
   it('home → article list → article', async () => {
-    await j.page.evaluate(() => localStorage.clear())
+    await j.forgetDevice()
     await j.open()
     await j.waitForRoute('pages/index/index')
     await j.top().getByText('查看更多').click()

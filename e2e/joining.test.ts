@@ -1,13 +1,15 @@
 // Joining in a browser: a customer applies with every document, the operator approves on the command
-// line, the personal centre turns into "师傅端" and leads to the workbench; the new technician sets the
-// shop's hours, name, address, domain and business status, and a customer finds the shop nearby with
-// its distance and hours.
+// line, the personal centre turns into "师傅端" and leads to the workbench; a new technician sets the
+// shop's hours, name, address, domain and business status, and a customer finds a shop nearby with
+// its distance and hours. Each road is walked by an applicant of its own, brought through the service
+// to where the road starts.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../service/src/admin/run'
 import { settlement } from '../service/src/modules/settlement'
-import { DEMO_CUSTOMER, startJourney, type Journey } from './support'
+import { insertAccount } from '../service/src/repos/accounts'
+import { DEMO_CUSTOMER, startJourney, type Journey, type JoiningShop } from './support'
 
 const PICTURE = readFileSync(join(process.cwd(), 'public', 'image', 'demo', 'article-01.jpg'))
 // The shop screens read the technician profile, which the technician workspace serves.
@@ -44,6 +46,29 @@ describe('joining as a technician', () => {
   }
   const menu = (text: string) => top().locator('.kelp-bottomMenu__entry', { hasText: text }).click()
   const admin = (...args: string[]) => runAdmin(args, { VELMARO_DATA_DIR: j.settings.dataDir })
+
+  const SHOP: JoiningShop = {
+    repair_name: '赵四海',
+    storefront_name: '四海家电维修',
+    tel: '13712345678',
+    area: '上海市上海市黄浦区',
+    address: '南京东路100号',
+    repairs_desc: '空调、冰箱、洗衣机上门维修',
+  }
+  /** A customer account of its own that has applied, its application under review. */
+  async function applicant(mobile: string, shop: Partial<JoiningShop>) {
+    await insertAccount(j.db, { mobile, nickname: `申请人${mobile.slice(-2)}` })
+    await j.applyToJoin(mobile, { ...SHOP, ...shop })
+  }
+  /** The operator finds the application of this number and name among those under review and approves it. */
+  async function approve(mobile: string, name: string) {
+    const listed = await admin('applications')
+    expect(listed.code).toBe(0)
+    const line = listed.lines.find((l) => l.includes(`(${mobile})`))
+    expect(line, listed.lines.join('\n')).toContain(name)
+    const id = /^#(\d+)/.exec(line!)![1]!
+    expect(await admin('approve', id)).toMatchObject({ code: 0 })
+  }
 
   it('applies with all documents and is told to wait for the review', async () => {
     await j.openSignedIn(DEMO_CUSTOMER)
@@ -88,13 +113,16 @@ describe('joining as a technician', () => {
   })
 
   it('is approved by the operator; the personal centre shows "师傅端" and opens the workbench', async () => {
-    const listed = await admin('applications')
-    expect(listed.code).toBe(0)
-    expect(listed.lines).toHaveLength(1)
-    expect(listed.lines[0]).toContain('赵四海')
-    const id = /^#(\d+)/.exec(listed.lines[0]!)![1]!
-    expect(await admin('approve', id)).toMatchObject({ code: 0 })
+    const mobile = '13700001002'
+    await applicant(mobile, { repair_name: '钱大川', storefront_name: '大川电器' })
+    await j.openSignedIn(mobile)
+    await j.waitForRoute('pages/index/index')
+    await j.closeNewUserOffer(mobile)
+    await menu('个人中心')
+    await j.waitForRoute('person/user_person/user_person')
+    await top().getByText('审核中', { exact: true }).waitFor()
 
+    await approve(mobile, '钱大川')
     await menu('首页')
     await j.waitForRoute('pages/index/index')
     await menu('个人中心')
@@ -104,9 +132,13 @@ describe('joining as a technician', () => {
   })
 
   it.skipIf(!profileServed)('sets hours, name, address, domain and business status in the shop settings', async () => {
-    // Back on the personal centre, now with the technician menu.
-    await j.page.goBack()
-    await j.waitForRoute('person/user_person/user_person')
+    const mobile = '13700001003'
+    await applicant(mobile, { repair_name: '孙立山' })
+    await approve(mobile, '孙立山')
+    // A technician's start is the workbench, with the technician menu.
+    await j.openSignedIn(mobile)
+    await j.waitForRoute('master/workbench/workbench')
+    await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
     await menu('设置')
     await j.waitForRoute('master/set/master_set')
     await top().getByText('开始时间', { exact: true }).click()
@@ -156,7 +188,14 @@ describe('joining as a technician', () => {
   })
 
   it('appears in a customer\'s nearby list with distance and hours, and shows its profile', async () => {
-    await j.page.evaluate(() => localStorage.clear())
+    const mobile = '13700001004'
+    await applicant(mobile, { address: '南京东路200号' })
+    await approve(mobile, '赵四海')
+    if (profileServed) {
+      const hours = await j.callAs(mobile, '/api/rolePermission/index/settlement/business_time', { start_business_time: '08:00', end_business_time: '20:00' })
+      expect(hours.code, hours.msg).toBe(0)
+    }
+    await j.forgetDevice()
     await j.open()
     await j.waitForRoute('pages/index/index')
     await menu('附近师傅')

@@ -107,7 +107,7 @@ describe('money in a browser', () => {
     const invitedId = await insertAccount(j.db, { mobile: invited, nickname: '赵六' })
 
     // The QR code's address: the service sends the browser on to the home screen with the referrer.
-    await j.page.evaluate(() => localStorage.clear())
+    await j.forgetDevice()
     await j.page.goto('about:blank')
     await j.page.goto(`${j.base}/user?id=${referrer.id}`)
     await j.waitForRoute('pages/index/index')

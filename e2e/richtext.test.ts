@@ -33,6 +33,8 @@ describe('rich text in the browser', () => {
     })
   })
   afterAll(async () => {
+    // Requests still in flight at the end (the worker's precache of a short run) are let go quietly.
+    await j?.context.unrouteAll({ behavior: 'ignoreErrors' })
     await j?.close()
   })
 

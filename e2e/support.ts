@@ -1,6 +1,6 @@
 // Browser journeys: the real service in-process on a free port with a fresh data folder and the demo
 // seed, serving the built app, and the machine's Chromium at 375×667 with touch.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -14,12 +14,16 @@ import { migrate } from '../service/src/db/migrate'
 import { seedDemo } from '../service/src/db/seed'
 import { createSession } from '../service/src/auth/sessions'
 import { findAccountByMobile } from '../service/src/repos/accounts'
+import { newUserOffer } from '../service/src/repos/coupons'
 import { findChromium } from './chromium'
 import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing-orders'
 
 export const DEMO_CUSTOMER = '13800000001'
 export const DEMO_TECHNICIAN = '13900000002'
 export const SHOTS_DIR = join(process.cwd(), 'e2e', 'shots')
+const R = '/api/rolePermission/index'
+/** A photo of our own for the documents a journey uploads. */
+const PICTURE = readFileSync(join(process.cwd(), 'public', 'image', 'demo', 'article-01.jpg'))
 
 /** The axe findings that fail a journey: what stops a user of assistive technology or a keyboard. */
 const BLOCKING = new Set(['serious', 'critical'])
@@ -73,15 +77,42 @@ export interface Journey extends PageView {
   settleBalance(orderno: string, options: { warranty: boolean }): Promise<void>
   /** The customer comments on the finished order through the service. */
   commentOn(orderno: string, star: 1 | 2 | 3, text: string): Promise<void>
+  /** One of the app's calls made through the service as the account with this number, and its reply. */
+  callAs(mobile: string, path: string, fields?: Record<string, unknown>): Promise<{ code: number; msg: string; data: unknown }>
+  /**
+   * The account with this number applies to join as a technician through the service, as the two
+   * steps of the form send it: the shop, then the four documents uploaded as its own pictures.
+   */
+  applyToJoin(mobile: string, shop: JoiningShop): Promise<void>
   /** A session token of an existing account, as sign-in would issue it. */
   tokenFor(mobile: string): Promise<string>
   /** Opens the app with a token in device storage, as a returning user. */
   openSignedIn(mobile: string, hash?: string): Promise<void>
   /** Opens the app signed out (optionally at `#/route?query`). */
   open(hash?: string): Promise<void>
+  /**
+   * Erases the app's device storage, as on a phone that never ran it (signed out, nothing remembered),
+   * whatever the journey did before. The page is left off the app: open it next.
+   */
+  forgetDevice(): Promise<void>
+  /**
+   * Closes the new-user coupon offer that the signed-in home screen shows over everything while the
+   * account has not claimed it; nothing to do when the account holds it already.
+   */
+  closeNewUserOffer(mobile: string): Promise<void>
   /** What the security policy blocked so far (and forgets it); `close` fails on anything left. */
   takeBlocked(): string[]
   close(): Promise<void>
+}
+
+/** The first step of an application to join, as the form sends it. */
+export interface JoiningShop {
+  repair_name: string
+  storefront_name: string
+  tel: string
+  area: string
+  address: string
+  repairs_desc: string
 }
 
 /** What a journey reads off one browser page: the app's top screen, its route, a screenshot. */
@@ -127,6 +158,8 @@ export function viewOf(page: Page): PageView {
         if ((await route()) === wanted) {
           if (!checked.has(wanted)) {
             checked.add(wanted)
+            // The splash over the first screen of a start is not the screen: checked once it is gone.
+            await page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
             await quiet()
             await checkAccessible(wanted)
           }
@@ -220,6 +253,20 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     return res.json<{ code?: number; msg?: string; prepayid?: string }>()
   }
 
+  const callAs = async (mobile: string, path: string, fields: Record<string, unknown> = {}) => {
+    const res = await server.inject({ method: 'POST', url: path, payload: fields, headers: { authorization: `Bearer ${await tokenFor(mobile)}` } })
+    return res.json<{ code: number; msg: string; data: unknown }>()
+  }
+  const uploadAs = async (mobile: string) => {
+    const body = new FormData()
+    body.append('type', 'image')
+    body.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/jpeg' }), 'p.jpg')
+    const headers = { authorization: `Bearer ${await tokenFor(mobile)}` }
+    const reply = (await server.inject({ method: 'POST', url: `${R}/upload/uploadPost`, payload: body, headers })).json<{ code: number; msg: string; data: { uri: string } }>()
+    if (reply.code !== 0) throw new Error(`no upload for ${mobile}: ${reply.msg}`)
+    return reply.data.uri
+  }
+
   const journey: Journey = {
     base,
     db,
@@ -229,6 +276,14 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     context,
     page,
     tokenFor,
+    callAs,
+    applyToJoin: async (mobile, shop) => {
+      const first = await callAs(mobile, `${R}/settlement/getSettlement`, { ...shop })
+      if (first.code !== 0) throw new Error(`the application of ${mobile} was refused: ${first.msg}`)
+      const docs = { identity_img: await uploadAs(mobile), doorhead_img: await uploadAs(mobile), business_img: await uploadAs(mobile), image: await uploadAs(mobile) }
+      const handed = await callAs(mobile, `${R}/settlement/getIdentity`, docs)
+      if (handed.code !== 0) throw new Error(`the documents of ${mobile} were refused: ${handed.msg}`)
+    },
     quotedOrder: async (customer, technician, quote) => {
       const [c, t] = [await findAccountByMobile(db, customer), await findAccountByMobile(db, technician)]
       if (!c || !t) throw new Error('no such accounts')
@@ -238,6 +293,19 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
       return order
     },
     open: (hash = '') => load(hash),
+    closeNewUserOffer: async (mobile) => {
+      const account = await findAccountByMobile(db, mobile)
+      if (!account || !(await newUserOffer(db, account.id))) return
+      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer-close').last().click({ timeout: 8000 })
+      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer').last().waitFor({ state: 'detached', timeout: 4000 })
+    },
+    forgetDevice: async () => {
+      // Erased from a picture of the app's origin rather than from the app: an app still running could
+      // write what it is finishing (a sign-in's token) after the erasing.
+      await page.goto('about:blank')
+      await page.goto(`${base}/image/logo.jpg`)
+      await page.evaluate(() => localStorage.clear())
+    },
     openSignedIn: async (mobile, hash = '') => {
       await load('')
       await page.evaluate((token) => localStorage.setItem('token', token), await tokenFor(mobile))
@@ -245,14 +313,13 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     },
     newPage: async () => (await newContext()).newPage(),
     settleBalance: async (orderno, { warranty }) => {
-      const R = '/api/rolePermission/index'
       const info = await asOwnerOf(orderno, `${R}/pay/priceDifference`, { orderno, security_fee: warranty ? '1' : '' })
       if (!info.prepayid) throw new Error(`no balance payment for ${orderno}: ${info.msg}`)
       const paid = await asOwnerOf(orderno, '/sandbox/pay/confirm', { prepayid: info.prepayid })
       if (paid.code !== 0) throw new Error(`the balance of ${orderno} was not paid: ${paid.msg}`)
     },
     commentOn: async (orderno, star, text) => {
-      const reply = await asOwnerOf(orderno, '/api/rolePermission/index/comments/addComments', { orderno, star_rating: star, comment_desc: text })
+      const reply = await asOwnerOf(orderno, `${R}/comments/addComments`, { orderno, star_rating: star, comment_desc: text })
       if (reply.code !== 0) throw new Error(`no comment on ${orderno}: ${reply.msg}`)
     },
     ...viewOf(page),

@@ -156,6 +156,33 @@ export class TestApp {
     await this.settle()
   }
 
+  /** The element keyboard focus is on (the body when nothing has it). */
+  focused(): Element | null {
+    return document.activeElement
+  }
+
+  /**
+   * Presses a key ("Tab", "Shift+Tab", "Escape") on the focused element, as a keyboard would: when
+   * nothing takes the key, Tab moves focus to the next (Shift: the previous) visible control of the
+   * whole document, the way the browser would move it.
+   */
+  async press(chord: string): Promise<void> {
+    const shiftKey = chord.startsWith('Shift+')
+    const key = chord.replace(/^Shift\+/, '')
+    const at = document.activeElement ?? document.body
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
+    at.dispatchEvent(event)
+    if (key === 'Tab' && !event.defaultPrevented) {
+      const stops = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')).filter(
+        (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && isShown(el),
+      )
+      const index = stops.indexOf(at as HTMLElement)
+      const next = shiftKey ? stops[index <= 0 ? stops.length - 1 : index - 1] : stops[(index + 1) % stops.length]
+      next?.focus()
+    }
+    await this.settle()
+  }
+
   /** Opens a route as the only page, as a shared link or a relaunch would. */
   async open(route: string, query?: Record<string, unknown>): Promise<void> {
     this.host.stack.relaunch(buildAddress(`/${route.replace(/^\/+/, '')}`, query))

@@ -1,10 +1,10 @@
 // Technicians' holds on orders (assignments), each at a stage of the status table. An order's customer
-// status follows the stage of its live assignment: every stage change here writes both, through
-// STATUS_OF_STAGE, and the change is one conditional write that holds against a racing caller.
+// status follows the stage of its live assignment: every stage change, whichever side makes it, goes
+// through moveStage, which writes both and holds against a racing caller.
 
-import { OrderStatus, STATUS_OF_STAGE, Stage, type StageValue } from '../../../contract/order-status'
+import { MOVES_FROM, OrderStatus, STATUS_OF_STAGE, Stage, type MoveTarget, type StageValue } from '../../../contract/order-status'
 import type { FaultImage, GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
-import type { Db } from '../db/driver'
+import type { Db, SqlValue } from '../db/driver'
 import { once } from '../db/race'
 import { formatFen } from '../http/money'
 import { formatOptionalTime, formatTime } from '../http/time'
@@ -96,55 +96,56 @@ export function findHold(db: Db, technicianId: number, orderno: string): Promise
   )
 }
 
+// What a move may write besides the stage, named here once: a caller picks values, never names.
+const ORDER_COLUMNS = ['price_difference_fen', 'security_fee_fen', 'balance_paid_at', 'fault_status', 'establish_time', 'term_validity_time'] as const
+const HOLD_COLUMNS = ['cancellation_desc', 'cancelled_at'] as const
+
+export interface MoveWrites {
+  /** The order's own columns that change with the move (the quote, the paid balance and its warranty). */
+  order?: Partial<Record<(typeof ORDER_COLUMNS)[number], SqlValue>>
+  /** The assignment's own columns that change with it (why and when it was given up). */
+  hold?: Partial<Record<(typeof HOLD_COLUMNS)[number], SqlValue>>
+}
+
+function setting<C extends string>(columns: readonly C[], values: Partial<Record<C, SqlValue>> = {}) {
+  const named = columns.filter((c) => values[c] !== undefined)
+  return { sql: named.map((c) => `, ${c} = ?`).join(''), params: named.map((c) => values[c] as SqlValue) }
+}
+
 /**
- * Moves a hold from one of the stages `from` to `to` and the order's status with it; false when the
- * hold was no longer at one of those stages (a racing change got there first).
+ * The one way an assignment changes stage, for the technician's moves and the customer's alike: the
+ * hold goes to `to` only from the stages MOVES_FROM allows, and the order's status follows through
+ * STATUS_OF_STAGE in the same transaction. The conditional write on the hold decides, so of callers
+ * racing for one move exactly one gets true; false when the hold was not at an allowed stage.
+ *
+ * The hold's row is written before the order's by every move, so two moves of one order on
+ * PostgreSQL wait for each other instead of deadlocking.
  */
-export async function moveStage(
-  db: Db,
-  hold: Pick<Hold, 'id' | 'order_id'>,
-  from: readonly StageValue[],
-  to: StageValue,
-  now: number,
-  extra: { cancellationDesc?: string } = {},
-): Promise<boolean> {
+export async function moveStage(db: Db, hold: Pick<Hold, 'id' | 'order_id'>, to: MoveTarget, now: number, writes: MoveWrites = {}): Promise<boolean> {
+  const from = MOVES_FROM[to]
+  const ofHold = setting(HOLD_COLUMNS, writes.hold)
+  const ofOrder = setting(ORDER_COLUMNS, writes.order)
   return db.transaction(async (tx) => {
-    const cancelling = to === Stage.CANCELLED
     const moved = await once(
       tx,
-      `UPDATE order_assignments
-          SET distribution_status = ?, updated_at = ?${cancelling ? ', cancellation_desc = ?, cancelled_at = ?' : ''}
+      `UPDATE order_assignments SET distribution_status = ?, updated_at = ?${ofHold.sql}
         WHERE id = ? AND distribution_status IN (${from.map(() => '?').join(', ')})`,
-      [to, now, ...(cancelling ? [extra.cancellationDesc ?? '', now] : []), hold.id, ...from],
+      [to, now, ...ofHold.params, hold.id, ...from],
     )
     if (!moved) return false
-    await tx.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [STATUS_OF_STAGE[to], now, hold.order_id])
+    await tx.run(`UPDATE orders SET status = ?, updated_at = ?${ofOrder.sql} WHERE id = ?`, [STATUS_OF_STAGE[to], now, ...ofOrder.params, hold.order_id])
     return true
   })
 }
 
 /**
  * The technician's quote: the price difference and the warranty price, while the customer has not
- * paid the balance. The hold goes to "待付款" (or stays there when the quote is changed).
+ * paid the balance (paying it finishes the hold, which then is no stage a quote moves from). The hold
+ * goes to "待付款", or stays there when the quote is changed.
  */
-export async function quote(db: Db, hold: Hold, differenceFen: number, securityFeeFen: number, now: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const priced = await once(
-      tx,
-      'UPDATE orders SET price_difference_fen = ?, security_fee_fen = ?, updated_at = ? WHERE id = ? AND balance_paid_at IS NULL',
-      [differenceFen, securityFeeFen, now, hold.order_id],
-    )
-    if (!priced) return false
-    if (await moveStage(tx, hold, [Stage.IN_REPAIR, Stage.TO_PAY], Stage.TO_PAY, now)) return true
-    // The hold left both stages meanwhile: the price stays as it was.
-    throw new QuoteRaced()
-  }).catch((err: unknown) => {
-    if (err instanceof QuoteRaced) return false
-    throw err
-  })
+export function quote(db: Db, hold: Hold, differenceFen: number, securityFeeFen: number, now: number): Promise<boolean> {
+  return moveStage(db, hold, Stage.TO_PAY, now, { order: { price_difference_fen: differenceFen, security_fee_fen: securityFeeFen } })
 }
-
-class QuoteRaced extends Error {}
 
 /** The warranty record of an order, once: false when the order has one already. */
 export function storeInsurancePolicy(db: Db, orderId: number, technicianId: number, paths: readonly string[], now: number): Promise<boolean> {

@@ -8,6 +8,7 @@ import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderS
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
 import { formatFen } from '../http/money'
+import { moveStage } from './assignments'
 import { formatOptionalTime, formatTime } from '../http/time'
 
 /** Rows of one page of the customer's lists. */
@@ -231,22 +232,13 @@ export function oneYearLater(seconds: number): number {
 
 /**
  * To pay to finished, once: the balance is paid, the warranty (when bought) runs a year from now, and
- * the technician's assignment follows the order to its finished stage. False when the order was not
+ * the order follows its technician's assignment to the finished stage. False when the order was not
  * waiting for its balance (a repeated or late confirmation).
  */
 export async function finishOrder(db: Db, orderId: number, warranty: boolean, now: number): Promise<boolean> {
-  const finished = await once(
-    db,
-    `UPDATE orders SET status = ${OrderStatus.FINISHED}, balance_paid_at = ?, updated_at = ?,
-            fault_status = ?, establish_time = ?, term_validity_time = ?
-      WHERE id = ? AND status = ${OrderStatus.TO_PAY}`,
-    [now, now, warranty ? 1 : 0, warranty ? now : null, warranty ? oneYearLater(now) : null, orderId],
-  )
-  if (finished) {
-    await db.run(`UPDATE order_assignments SET distribution_status = ${Stage.FINISHED}, updated_at = ? WHERE order_id = ? AND distribution_status = ${Stage.TO_PAY}`, [
-      now,
-      orderId,
-    ])
-  }
-  return finished
+  const holder = await liveAssignment(db, orderId)
+  if (!holder) return false
+  return moveStage(db, { id: holder.id, order_id: orderId }, Stage.FINISHED, now, {
+    order: { balance_paid_at: now, fault_status: warranty ? 1 : 0, establish_time: warranty ? now : null, term_validity_time: warranty ? oneYearLater(now) : null },
+  })
 }

@@ -30,7 +30,7 @@ export const customerCommentHandlers = {
     const holder = await liveAssignment(db, order.id)
     if (order.status !== OrderStatus.FINISHED || !holder) return fail('订单完成后才能评价', Code.CONFLICT)
     const stored = await db.transaction((tx) =>
-      addComment(tx, { orderId: order.id, accountId: account.id, technicianId: holder.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
+      addComment(tx, { orderId: order.id, holdId: holder.id, accountId: account.id, technicianId: holder.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
     )
     if (!stored) return fail('该订单已评价', Code.CONFLICT)
     return ok(null, { msg: '评价成功' })

@@ -92,7 +92,7 @@ export const technicianOrderHandlers = {
   // Given up while in repair: the order waits for another technician, and shows under this one's "已取消".
   [`${R}/order/cancellationOrder`]: async ({ db, account, fields, now }) => {
     const hold = await ownHold(db, account.id, fields.string('orderno'))
-    const moved = await moveStage(db, hold, [Stage.IN_REPAIR], Stage.CANCELLED, now, { cancellationDesc: fields.string('cancellation_desc') })
+    const moved = await moveStage(db, hold, Stage.CANCELLED, now, { hold: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now } })
     if (!moved) return fail(OrderMsg.NOT_IN_REPAIR, Code.CONFLICT)
     return ok(null, { msg: '取消成功' })
   },
