@@ -149,7 +149,8 @@ describe('the back key closes what is open first', () => {
       const inside: boolean[] = []
       for (let i = 0; i < times; i++) {
         await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
-        inside.push(await page.evaluate((selector) => !!document.activeElement?.closest(selector), box))
+        // In the box, and with a ring: Vant's own buttons lose the outline to its base style otherwise.
+        inside.push(await page.evaluate((selector) => !!document.activeElement?.closest(selector) && getComputedStyle(document.activeElement!).outlineStyle === 'solid', box))
       }
       return inside
     }
