@@ -215,4 +215,18 @@ describe('my orders: the reward coupon', () => {
     expect(app.find('.reward')).toBeUndefined()
     expect(app.service.lastCall(GET_COUPON)?.data).toMatchObject({ cancel: 1 })
   })
+
+  it('holds keyboard focus while it covers the list, and lets it go once closed', async () => {
+    const app = await open({ type: '3', orderno: 'VM9' }, { replies: offered })
+    const offer = app.find('.reward')!
+    expect(offer.contains(app.focused())).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await app.press(i % 2 ? 'Shift+Tab' : 'Tab')
+      expect(offer.contains(app.focused()), `key ${i + 1}`).toBe(true)
+    }
+    await app.tap('@.reward__close')
+    await app.press('Tab')
+    expect(app.find('.reward')).toBeUndefined()
+    expect(app.focused()?.closest('.reward')).toBeNull()
+  })
 })
