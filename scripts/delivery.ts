@@ -120,8 +120,10 @@ export function delivery(options: DeliveryOptions): Plugin {
         const base = config.base
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
-          // The same credentials mode as the stylesheet link the chunk's loader adds, or the preload goes unused.
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+          // Linked as stylesheets, not preloaded: the chunk's loader then finds them in place and imports the
+          // screen at once, instead of adding links of its own and waiting for their load events. The same
+          // credentials mode as the loader's links, so it recognises them.
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
           ...options.entryPictures.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: `${base}${file}` },
