@@ -109,14 +109,18 @@ export function delivery(options: DeliveryOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
+        // Its own chunk, or the entry when the entry imports it.
         const screen = Object.values(bundle).find(
-          (o): o is OutputChunk => o.type === 'chunk' && o.facadeModuleId?.endsWith(options.entryScreen) === true,
+          (o): o is OutputChunk => o.type === 'chunk' && Object.keys(o.modules).some((id) => id.endsWith(options.entryScreen)),
         )
         if (!screen) throw new Error(`no chunk for ${options.entryScreen}`)
-        const { scripts, styles } = chunkClosure(bundle, screen)
+        // What the page loads for the entry already needs no tag of ours.
+        const closure = chunkClosure(bundle, screen)
+        const scripts = closure.scripts.filter((file) => !html.includes(file))
+        const styles = closure.styles.filter((file) => !html.includes(file))
         const base = config.base
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),

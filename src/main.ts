@@ -1,10 +1,14 @@
 import { startApp } from './app/start'
 import { settings } from './app/config'
-import { isQuitRoute, warmScreens } from './app/routes'
+import { isQuitRoute, rememberScreen, warmScreens } from './app/routes'
 import { createWebHost } from './host/web'
 import { afterFirstScreen } from './host/web/offline/register'
 import './styles.css'
+// The home screen comes with the entry: the frame renders it while it mounts, in the same task, instead
+// of importing it afterwards behind the browser's other work.
+import Home from './pages/index/index.vue'
 
+rememberScreen('pages/index/index', Home)
 const host = createWebHost({ isQuit: isQuitRoute, geocoderUrl: settings.geocoderUrl })
 const { app } = startApp(host, settings)
 app.mount('#app')

@@ -39,6 +39,9 @@ export interface WebHostOptions {
 }
 
 
+/** The longest `afterPaint` waits for a frame. */
+const AFTER_PAINT_LIMIT_MS = 100
+
 export function createWebHost(options: WebHostOptions): Host {
   const stack = new PageStack(options.isQuit)
   const launch: LaunchInfo = { origin: location.origin }
@@ -116,6 +119,18 @@ export function createWebHost(options: WebHostOptions): Host {
       setTimeout(() => splash.remove(), 300)
     },
     quit,
+    afterPaint: (fn) => {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        fn()
+      }
+      // A frame's callbacks run before its paint, a task queued from them after it. A hidden page has no
+      // frames: the time limit stands in.
+      requestAnimationFrame(() => setTimeout(run, 0))
+      setTimeout(run, AFTER_PAINT_LIMIT_MS)
+    },
 
     getLocation: () =>
       new Promise<Position>((resolve, reject) => {
