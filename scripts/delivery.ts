@@ -15,6 +15,11 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024
 
+// V8 compiles a file with this first line whole, at once, instead of each function on its first call: the
+// compiled code goes into the code cache with it, so a repeat visit and a screen's first opening run
+// compiled code from the start.
+const EAGER_HINT = '//# allFunctionsCalledOnLoad'
+
 export interface DeliveryOptions {
   /** The first screen's source file, whose chunk index.html preloads. */
   entryScreen: string
@@ -134,6 +139,15 @@ export function delivery(options: DeliveryOptions): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+      },
+    },
+    generateBundle: {
+      // After the build's own rewriting of the chunks, which puts lines of its own in front.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') output.code = `${EAGER_HINT}\n${output.code}`
+        }
       },
     },
     async closeBundle() {
