@@ -25,6 +25,7 @@ import { columnWidth, overlayLayer } from './column'
 import { createDialogs } from './dialogs'
 import { bindKeyboardActivation } from './keyboard'
 import { followTopPage } from './pages'
+import { afterPaint } from './paint'
 import { resolveApiBase, settings, type PaymentMode } from '@/app/config'
 import { readable } from '@/app/contrast'
 
@@ -38,9 +39,6 @@ export interface WebHostOptions {
   apiBase?: string
 }
 
-
-/** The longest `afterPaint` waits for a frame. */
-const AFTER_PAINT_LIMIT_MS = 100
 
 export function createWebHost(options: WebHostOptions): Host {
   const stack = new PageStack(options.isQuit)
@@ -119,18 +117,7 @@ export function createWebHost(options: WebHostOptions): Host {
       setTimeout(() => splash.remove(), 300)
     },
     quit,
-    afterPaint: (fn) => {
-      let done = false
-      const run = () => {
-        if (done) return
-        done = true
-        fn()
-      }
-      // A frame's callbacks run before its paint, a task queued from them after it. A hidden page has no
-      // frames: the time limit stands in.
-      requestAnimationFrame(() => setTimeout(run, 0))
-      setTimeout(run, AFTER_PAINT_LIMIT_MS)
-    },
+    afterPaint,
 
     getLocation: () =>
       new Promise<Position>((resolve, reject) => {
