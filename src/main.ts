@@ -4,6 +4,7 @@ import { isQuitRoute, rememberScreen, warmScreens } from './app/routes'
 import { createWebHost } from './host/web'
 import { afterFirstScreen } from './host/web/offline/register'
 import { warmPictures } from './host/web/warm-pictures'
+import { warmStyles } from './host/web/warm-styles'
 import { framePictures } from './app/frame-pictures'
 import './styles.css'
 // The home screen comes with the entry: the frame renders it while it mounts, in the same task, instead
@@ -17,4 +18,5 @@ app.mount('#app')
 afterFirstScreen(async () => {
   await warmPictures(framePictures(`${frame.store.state.api ?? ''}/image/`))
   await warmScreens()
+  warmStyles()
 })
