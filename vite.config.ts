@@ -26,7 +26,17 @@ export default defineConfig({
       '@test/': dir('./test/'),
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The home screen is both in the route table's loaders and in the entry (src/main.ts), on purpose.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue')) return
+        warn(warning)
+      },
+    },
+  },
   test: {
     projects: [
       {

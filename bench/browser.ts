@@ -43,7 +43,7 @@ const OBSERVERS = `
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) window.__perf.events.push({ id: e.interactionId, duration: e.duration }) }).observe({ type: 'event', durationThreshold: 16, buffered: true })
 `
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -58,7 +58,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A page on the slow network and CPU, counting what comes over the network. */
-async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; traffic: { bytes: number; requests: number; inFlight: number } }> {
+export async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; traffic: { bytes: number; requests: number; inFlight: number } }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -82,7 +82,7 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
 }
 
 /** Waits for the screen to settle (the splash gone, 1 s without a request) and reads the figures. */
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+export async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const { page, traffic } = await slowPage(context)
   const started = Date.now()
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
@@ -98,7 +98,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
 }
 
 /** The home screen as the app draws it, saved as a page of its own without a script (and without the splash). */
-async function makeSnapshot(browser: Browser, base: string, distDir: string): Promise<string> {
+export async function makeSnapshot(browser: Browser, base: string, distDir: string): Promise<string> {
   const context = await newContext(browser)
   const page = await context.newPage()
   await page.goto(`${base}/`)
@@ -117,7 +117,7 @@ async function makeSnapshot(browser: Browser, base: string, distDir: string): Pr
 }
 
 /** From a tap on `selector` to the frame after the top page shows `route` with its content. */
-function tapToScreen(page: Page, selector: string, route: string): Promise<number> {
+export function tapToScreen(page: Page, selector: string, route: string): Promise<number> {
   return page.evaluate(
     ([sel, wanted]) =>
       new Promise<number>((resolve) => {
@@ -147,14 +147,27 @@ async function eventToPaint(page: Page, selector: string): Promise<number> {
 
 const homeReady = (page: Page) => page.waitForSelector('.home__content .home__category', { timeout: 30_000 })
 
-export async function measureBrowser(base: string, distDir: string, loads = 5, log: (line: string) => void = () => undefined): Promise<BrowserFigures> {
+/** Which figures to take: all of them by default; the runner of the browser figures alone picks. */
+export interface BrowserParts {
+  visits?: boolean
+  taps?: boolean
+  events?: boolean
+}
+
+export async function measureBrowser(
+  base: string,
+  distDir: string,
+  loads = 5,
+  log: (line: string) => void = () => undefined,
+  parts: BrowserParts = { visits: true, taps: true, events: true },
+): Promise<BrowserFigures> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install chromium or set VELMARO_CHROMIUM')
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
   const snapshotFile = await makeSnapshot(browser, base, distDir)
   const figures: BrowserFigures = { app: { first: [], repeat: [] }, snapshot: { first: [], repeat: [] }, tapCold: [], tapWarm: [], eventToPaint: {}, eventToPaintFloor: 16 }
   try {
-    for (let i = 0; i < loads; i++) {
+    for (let i = 0; parts.visits && i < loads; i++) {
       for (const [kind, url] of [['app', `${base}/`], ['snapshot', `${base}/${SNAPSHOT}`]] as const) {
         const context = await newContext(browser)
         figures[kind].first.push(await visit(context, url))
@@ -168,6 +181,7 @@ export async function measureBrowser(base: string, distDir: string, loads = 5, l
         figures[kind].repeat.push(await visit(context, url))
         await context.close()
       }
+      log(`  load ${i + 1}/${loads}: app ${figures.app.repeat[i].lcpElement} / snapshot ${figures.snapshot.repeat[i].lcpElement}`)
       log(`  load ${i + 1}/${loads}: app ${figures.app.first[i].lcpMs.toFixed(0)} / ${figures.app.repeat[i].lcpMs.toFixed(0)} ms, snapshot ${figures.snapshot.first[i].lcpMs.toFixed(0)} / ${figures.snapshot.repeat[i].lcpMs.toFixed(0)} ms`)
     }
 
@@ -178,7 +192,7 @@ export async function measureBrowser(base: string, distDir: string, loads = 5, l
     await warmUp.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await warmUp.close()
     const category = '/pages/maintain_classify/maintain_classify'
-    for (let i = 0; i < loads; i++) {
+    for (let i = 0; parts.taps && i < loads; i++) {
       const { page } = await slowPage(context)
       await page.goto(`${base}/`)
       await homeReady(page)
@@ -190,7 +204,9 @@ export async function measureBrowser(base: string, distDir: string, loads = 5, l
       await page.waitForTimeout(300)
       figures.tapWarm.push(await tapToScreen(page, '.home__category', category.slice(1)))
       await page.close()
+      log(`  taps ${i + 1}/${loads}: cold ${figures.tapCold[i].toFixed(0)} ms, warm ${figures.tapWarm[i].toFixed(0)} ms`)
     }
+    if (!parts.events) return figures
 
     const { page } = await slowPage(context)
     await page.goto(`${base}/`)

@@ -42,7 +42,9 @@ function sizes(): void {
   const raw = (f: string) => statSync(join(assets, f)).size
   if (entry) add({ figure: 'entry chunk (brotli / gzip)', value: `${kb(wire(entry))} / ${kb(gzipSync(readFileSync(join(assets, entry)), { level: 9 }).length)}`, baseline: `${kb(raw(entry))} raw`, ratio: (wire(entry) / raw(entry)).toFixed(2), goal: '—' })
   const homeWire = home.reduce((s, f) => s + wire(f), 0)
-  add({ figure: 'first screen chunks, preloaded', value: kb(homeWire), baseline: `${kb(home.reduce((s, f) => s + raw(f), 0))} raw`, ratio: '—', goal: '—' })
+  // Nothing to preload when the first screen comes in the entry chunk.
+  if (home.length) add({ figure: 'first screen chunks, preloaded', value: kb(homeWire), baseline: `${kb(home.reduce((s, f) => s + raw(f), 0))} raw`, ratio: '—', goal: '—' })
+  else add({ figure: 'first screen chunks, preloaded', value: 'none (in the entry)', baseline: '—', ratio: '—', goal: '—' })
   const screens = js.filter((f) => f !== entry && !home.includes(f)).map(wire).sort((a, b) => a - b)
   add({ figure: `other chunks (${screens.length}), median / largest`, value: `${kb(median(screens))} / ${kb(screens.at(-1) ?? 0)}`, baseline: '—', ratio: '—', goal: '—' })
 }

@@ -15,6 +15,11 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024
 
+// V8 compiles a file with this first line whole, at once, instead of each function on its first call: the
+// compiled code goes into the code cache with it, so a repeat visit and a screen's first opening run
+// compiled code from the start.
+const EAGER_HINT = '//# allFunctionsCalledOnLoad'
+
 export interface DeliveryOptions {
   /** The first screen's source file, whose chunk index.html preloads. */
   entryScreen: string
@@ -109,25 +114,40 @@ export function delivery(options: DeliveryOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
+        // Its own chunk, or the entry when the entry imports it.
         const screen = Object.values(bundle).find(
-          (o): o is OutputChunk => o.type === 'chunk' && o.facadeModuleId?.endsWith(options.entryScreen) === true,
+          (o): o is OutputChunk => o.type === 'chunk' && Object.keys(o.modules).some((id) => id.endsWith(options.entryScreen)),
         )
         if (!screen) throw new Error(`no chunk for ${options.entryScreen}`)
-        const { scripts, styles } = chunkClosure(bundle, screen)
+        // What the page loads for the entry already needs no tag of ours.
+        const closure = chunkClosure(bundle, screen)
+        const scripts = closure.scripts.filter((file) => !html.includes(file))
+        const styles = closure.styles.filter((file) => !html.includes(file))
         const base = config.base
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
-          // The same credentials mode as the stylesheet link the chunk's loader adds, or the preload goes unused.
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+          // Linked as stylesheets, not preloaded: the chunk's loader then finds them in place and imports the
+          // screen at once, instead of adding links of its own and waiting for their load events. The same
+          // credentials mode as the loader's links, so it recognises them.
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
           ...options.entryPictures.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
         ]
+      },
+    },
+    generateBundle: {
+      // After the build's own rewriting of the chunks, which puts lines of its own in front.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') output.code = `${EAGER_HINT}\n${output.code}`
+        }
       },
     },
     async closeBundle() {

@@ -1,11 +1,22 @@
 import { startApp } from './app/start'
 import { settings } from './app/config'
-import { isQuitRoute, warmScreens } from './app/routes'
+import { isQuitRoute, rememberScreen, warmScreens } from './app/routes'
 import { createWebHost } from './host/web'
 import { afterFirstScreen } from './host/web/offline/register'
+import { warmPictures } from './host/web/warm-pictures'
+import { warmStyles } from './host/web/warm-styles'
+import { framePictures } from './app/frame-pictures'
 import './styles.css'
+// The home screen comes with the entry: the frame renders it while it mounts, in the same task, instead
+// of importing it afterwards behind the browser's other work.
+import Home from './pages/index/index.vue'
 
+rememberScreen('pages/index/index', Home)
 const host = createWebHost({ isQuit: isQuitRoute, geocoderUrl: settings.geocoderUrl })
-const { app } = startApp(host, settings)
+const { app, frame } = startApp(host, settings)
 app.mount('#app')
-afterFirstScreen(warmScreens)
+afterFirstScreen(async () => {
+  await warmPictures(framePictures(`${frame.store.state.api ?? ''}/image/`))
+  await warmScreens()
+  warmStyles()
+})

@@ -13,7 +13,7 @@ import {
 } from 'vue'
 import type { PageEntry, PageStack } from '@/host/stack'
 import { PAGE_CONTEXT } from './page'
-import { loaderFor } from './routes'
+import { loadedScreen, loaderFor } from './routes'
 import { useFrame } from './frame'
 import { TRANSPORT_TOAST } from './http'
 
@@ -51,8 +51,10 @@ const PageFrame = defineComponent({
     const screen = shallowRef<Component | null>(null)
     const failed = ref(false)
     const area = ref<HTMLElement | null>(null)
+    const known = loadedScreen(props.entry.route)
     const load = loaderFor(props.entry.route)
-    if (load) {
+    if (known) screen.value = known
+    else if (load) {
       load()
         .then((mod) => (screen.value = mod.default))
         .catch(() => couldNotLoad(props.stack, props.entry))

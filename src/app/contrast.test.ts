@@ -9,6 +9,8 @@ describe('readable text colours', () => {
     ['grey on the page background', '#999999', '#f8f8f8', '#727272'],
     ['rgb() notation', 'rgb(153, 153, 153)', '#ffffff', '#767676'],
     ['black text on the yellow theme reads', 'black', '#FFDE1D', 'black'],
+    ['a colour lighter than its background goes past it to a dark enough shade', '#fff59d', '#FFDE1D', '#6e6300'],
+    ['white on the yellow theme', '#ffffff', '#FFDE1D', '#626262'],
     ['what it cannot read stays', 'var(--x)', '#ffffff', 'var(--x)'],
   ])('%s', (_case, colour, background, expected) => {
     const result = readable(colour, background)

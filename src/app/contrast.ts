@@ -77,22 +77,52 @@ function fromHsl(h: number, s: number, l: number): Rgb {
   return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)]
 }
 
+const STEPS = 1000
+
+// Menus and dialogs ask for the same few colours on every render.
+const known = new Map<string, string>()
+const knownStyles = new Map<string, string>()
+
+function remembered(memo: Map<string, string>, key: string, compute: () => string): string {
+  let result = memo.get(key)
+  if (result === undefined) {
+    result = compute()
+    memo.set(key, result)
+  }
+  return result
+}
+
 /**
- * The colour itself when it reaches `ratio` on `background`, else its nearest darker shade that does.
- * A colour it cannot read (a gradient, a variable) is left as it is.
+ * The colour itself when it reaches `ratio` on `background`, else its nearest darker shade that does
+ * (lightness in steps of a thousandth). A colour it cannot read (a gradient, a variable) is left as it is.
  */
 export function readable(colour: string, background = '#ffffff', ratio = TEXT_CONTRAST): string {
+  return remembered(known, `${colour}|${background}|${ratio}`, () => nearestReadable(colour, background, ratio))
+}
+
+function nearestReadable(colour: string, background: string, ratio: number): string {
   const rgb = parse(colour)
   if (!rgb || !parse(background)) return colour
   if (contrastRatio(hex(rgb), background) >= ratio) return colour
-  for (let step = 1; step <= 1000; step++) {
-    const shade = hex(darken(rgb, 1 - step / 1000))
-    if (contrastRatio(shade, background) >= ratio) return shade
+  const shade = (step: number) => hex(darken(rgb, 1 - step / STEPS))
+  const reads = (step: number) => contrastRatio(shade(step), background) >= ratio
+  if (!reads(STEPS)) return '#000000'
+  // Each step is darker in every channel. While the shade is still lighter than the background its
+  // contrast only falls (and it failed already), past that it only grows: the steps that read are one
+  // run up to the last, so halving finds the first of them.
+  let low = 0
+  let high = STEPS
+  while (high - low > 1) {
+    const mid = (low + high) >> 1
+    if (reads(mid)) high = mid
+    else low = mid
   }
-  return '#000000'
+  return shade(high)
 }
 
 /** The same for a style text such as "color:#999999" (the menu's caption styles). */
 export function readableStyle(style: string, background = '#ffffff'): string {
-  return style.replace(/(^|;)(\s*color\s*:\s*)([^;]+)/i, (_all, lead: string, name: string, value: string) => `${lead}${name}${readable(value.trim(), background)}`)
+  return remembered(knownStyles, `${style}|${background}`, () =>
+    style.replace(/(^|;)(\s*color\s*:\s*)([^;]+)/i, (_all, lead: string, name: string, value: string) => `${lead}${name}${readable(value.trim(), background)}`),
+  )
 }

@@ -92,9 +92,26 @@ const screenFiles = import.meta.glob<{ default: Component }>([
 
 const placeholder: Loader = () => import('./PlaceholderPage.vue')
 
+// Screens whose code is in place, by route: a page opening one renders it at once, in the same task as
+// the move, rather than a turn of the event loop later.
+const loadedScreens = new Map<string, Component>()
+
+/** The screen of a route when its code has been loaded already. */
+export const loadedScreen = (route: string): Component | undefined => loadedScreens.get(route)
+
+/** Makes a screen that came with the app's own code known as loaded. */
+export function rememberScreen(route: Route, screen: Component): void {
+  loadedScreens.set(route, screen)
+}
+
 export function loaderFor(route: string): Loader | undefined {
   if (!(routeTable as readonly string[]).includes(route)) return undefined
-  return screenFiles[`../${route}.vue`] ?? placeholder
+  const load = screenFiles[`../${route}.vue`] ?? placeholder
+  return async () => {
+    const mod = await load()
+    loadedScreens.set(route, mod.default)
+    return mod
+  }
 }
 
 /**
@@ -103,7 +120,9 @@ export function loaderFor(route: string): Loader | undefined {
  * whose code does not arrive now is simply loaded when it is opened.
  */
 export async function warmScreens(): Promise<void> {
-  for (const load of new Set(Object.values(screenFiles))) await load().catch(() => undefined)
+  for (const route of routeTable) {
+    if (!loadedScreens.has(route)) await loaderFor(route)?.().catch(() => undefined)
+  }
 }
 
 export const routes: readonly RouteRecord[] = routeTable.map((route) => ({

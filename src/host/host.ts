@@ -157,6 +157,11 @@ export interface Host {
 
   systemInfo(): SystemInfo
   closeSplash(): void
+  /**
+   * Runs `fn` once what is on screen now has been painted (soon in any case, a hidden page included);
+   * a host that paints nothing runs it at once.
+   */
+  afterPaint?(fn: () => void): void
   quit(): void
 
   /** Current position in GCJ-02 coordinates. */

@@ -25,6 +25,7 @@ import { columnWidth, overlayLayer } from './column'
 import { createDialogs } from './dialogs'
 import { bindKeyboardActivation } from './keyboard'
 import { followTopPage } from './pages'
+import { afterPaint } from './paint'
 import { resolveApiBase, settings, type PaymentMode } from '@/app/config'
 import { readable } from '@/app/contrast'
 
@@ -116,6 +117,7 @@ export function createWebHost(options: WebHostOptions): Host {
       setTimeout(() => splash.remove(), 300)
     },
     quit,
+    afterPaint,
 
     getLocation: () =>
       new Promise<Position>((resolve, reject) => {

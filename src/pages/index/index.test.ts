@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions } from '@test/harness'
+import type { Host } from '@/host/host'
 
 const R = '/api/rolePermission/index'
 const INDEX = `${R}/index/index`
@@ -97,6 +98,17 @@ describe('home: content', () => {
     expect(app.state('total_status')).toBe(false)
     expect(app.sees('热门服务')).toBe(false)
     expect(app.findAll('.home__category, .home__hot-item, .home__article, .home__slide')).toHaveLength(0)
+  })
+
+  it('paints its backdrop and bars before the content calls go out, on a host that paints', async () => {
+    const painted: (() => void)[] = []
+    const app = await open(undefined, { setup: (h) => ((h as Host).afterPaint = (fn) => painted.push(fn)) })
+    expect(app.find('.home__backdrop')).not.toBeNull()
+    expect(app.service.calls.map((c) => c.path)).not.toContain(INDEX)
+    painted.forEach((fn) => fn())
+    await app.settle()
+    expect(app.service.calls.slice(0, 4).map((c) => c.path)).toEqual([INDEX, TYPES, ARTICLE, COMMENT])
+    expect(app.sees('冰箱结霜怎么办')).toBe(true)
   })
 
   it('loads the banner pictures out of sight only once the first one is in', async () => {
