@@ -190,6 +190,12 @@ describe('home: the new-user coupon', () => {
     expect(call?.method).toBe('GET')
     expect(call?.header.Authorization).toBe('Bearer test-token')
     expect(app.sees('￥10.00')).toBe(true)
+    // Keyboard focus is in the offer while it covers the screen.
+    const box = app.find('.home__offer-box')!
+    for (const key of ['', 'Tab', 'Tab', 'Shift+Tab']) {
+      if (key) await app.press(key)
+      expect(box.contains(app.focused()), key).toBe(true)
+    }
 
     await app.tap('@.home__offer-coupon')
     expect(app.service.lastCall(GET_COUPON)?.data).toEqual({ type: 1, coupon_id: 3 })
