@@ -1,14 +1,11 @@
 // The pictures of the bars that nearly every screen shows with its first frame: the bottom menu's icons
 // of both roles in both states, and the title bar's back marks.
-import BottomMenu, { type MenuEntry } from '@/widgets/kelp-bottomMenu.vue'
+import { customerMenu, technicianMenu } from '@/widgets/kelp-bottomMenu.vue'
 import { pictures } from '@/widgets/pictures'
-
-type MenuProp = { default: () => MenuEntry[] }
 
 export function framePictures(imageBase: string): string[] {
   // The menus as the widget itself defines them.
-  const props = (BottomMenu as unknown as { props: Record<'menu' | 'master', MenuProp> }).props
-  const menus = [...props.menu.default(), ...props.master.default()]
+  const menus = [...customerMenu(), ...technicianMenu()]
   const icons = menus.flatMap((entry) => [entry.iconPath, entry.selectedIconPath]).map((file) => `${imageBase}${file}`)
   return [...new Set([...icons, pictures.backHome, pictures.back('black'), pictures.pin])]
 }
