@@ -15,6 +15,7 @@ import { seedDemo } from '../service/src/db/seed'
 import { createSession } from '../service/src/auth/sessions'
 import { findAccountByMobile } from '../service/src/repos/accounts'
 import { newUserOffer } from '../service/src/repos/coupons'
+import type { ShopFields } from '../service/src/repos/technician-shops'
 import { findChromium } from './chromium'
 import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing-orders'
 
@@ -106,14 +107,7 @@ export interface Journey extends PageView {
 }
 
 /** The first step of an application to join, as the form sends it. */
-export interface JoiningShop {
-  repair_name: string
-  storefront_name: string
-  tel: string
-  area: string
-  address: string
-  repairs_desc: string
-}
+export type JoiningShop = ShopFields
 
 /** What a journey reads off one browser page: the app's top screen, its route, a screenshot. */
 export interface PageView {
