@@ -1,6 +1,7 @@
-// Where the service's log lines go: standard output, written once per turn of the event loop rather
-// than once per line, so that a busy service makes one write for many requests. What is still waiting
-// is written out when the process ends, however it ends.
+// Where the service's log lines go: standard output, written in batches of at most a few
+// milliseconds rather than once per line, so that a busy service makes one write for many requests
+// instead of one for every turn of its event loop. What is still waiting is written out when the
+// process ends, however it ends.
 import { writeSync } from 'node:fs'
 import { hostname } from 'node:os'
 
@@ -10,12 +11,18 @@ export interface LineStream {
   flush(): void
 }
 
-/** Lines buffered up to `maxBytes` or the end of the current turn, then written to `fd` at once. */
-export function batchedLines(fd = 1, maxBytes = 64 * 1024): LineStream {
+/** How long a line may wait for others: a reader of the log cannot tell, a busy service makes fewer writes. */
+export const BATCH_MS = 20
+
+/** Lines buffered up to `maxBytes` or `maxWaitMs`, then written to `fd` at once. */
+export function batchedLines(fd = 1, maxBytes = 64 * 1024, maxWaitMs = BATCH_MS): LineStream {
   let pending = ''
-  let scheduled = false
+  let timer: NodeJS.Timeout | undefined
   const flush = () => {
-    scheduled = false
+    if (timer !== undefined) {
+      clearTimeout(timer)
+      timer = undefined
+    }
     if (pending === '') return
     const text = pending
     pending = ''
@@ -30,9 +37,10 @@ export function batchedLines(fd = 1, maxBytes = 64 * 1024): LineStream {
     write(line) {
       pending += line
       if (pending.length >= maxBytes) flush()
-      else if (!scheduled) {
-        scheduled = true
-        setImmediate(flush)
+      else if (timer === undefined) {
+        timer = setTimeout(flush, maxWaitMs)
+        // The wait for more lines must not keep a stopping process alive; 'exit' writes them out.
+        timer.unref()
       }
     },
     flush,

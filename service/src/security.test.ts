@@ -214,9 +214,10 @@ describe('hostile requests', () => {
       { method: 'GET', url: `${R}/user/%c0` },
       { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'application/json' }, payload: '{' },
       { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: 'x' },
+      { method: 'GET', url: '/api/app/version' },
     ] as const
     for (const c of apiCases) expect((await t.app.inject(c)).headers['cache-control'], c.url).toBe('no-store')
-    for (const url of ['/no-such-page.html', '/%c0']) {
+    for (const url of ['/no-such-page.html', '/%c0', '/user?id=1', '/sandbox/', '/image/123.png', '/image/no-such-picture.png']) {
       expect((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'], url).toMatch(/frame-ancestors 'none'/)
     }
   })

@@ -127,6 +127,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   registerBodyParsers(app)
 
   app.setErrorHandler((error, request, reply) => {
+    replyHeaders(request, reply, policy)
     const { code, msg } = classify(error)
     if (code === Code.INTERNAL) {
       request.log.error({ err: error }, 'request failed')
@@ -140,13 +141,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   })
 
   app.setNotFoundHandler((request, reply) => {
+    replyHeaders(request, reply, policy)
     if (isApiRequest(request)) return reply.code(200).send(fail(Msg.NOT_OPEN, Code.NOT_FOUND))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
-
-  app.addHook('onRequest', (request, reply, done) => {
-    replyHeaders(request, reply, policy)
-    done()
   })
 
   const handlers = collectHandlers(opts.modules ?? defaultModules)
@@ -155,7 +152,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: e.path,
-      handler: (request, reply) => dispatch(request, reply, e, entry, { db, settings, store }),
+      handler: (request, reply) => {
+        reply.header('Cache-Control', NO_STORE)
+        return dispatch(request, reply, e, entry, { db, settings, store })
+      },
     })
   }
   // Only the upload takes multipart bodies: the parser and its three hooks live in a scope of its own,
@@ -169,17 +169,27 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   for (const e of endpoints) if (!e.multipart) route(app, e)
 
   // The app's update checker.
-  app.get('/api/app/version', async () =>
-    ok<AppVersion>({
+  app.get('/api/app/version', async (_request, reply) => {
+    reply.header('Cache-Control', NO_STORE)
+    return ok<AppVersion>({
       version_name: settings.appVersion,
       version_code: settings.appVersionCode,
       download_url: settings.appDownloadUrl,
-    }),
-  )
+    })
+  })
 
-  registerInvitationLink(app)
-  await registerFiles(app, store, opts.rootDir ?? REPO_ROOT)
-  if (settings.sandbox) await app.register(registerSandbox, { prefix: '/sandbox', db, settings })
+  // Everything but the service's own replies: the app's pages, the artwork, the stored uploads, the
+  // invitation link and the sandbox. Only this scope carries a hook; the service's replies, which
+  // are nearly all the requests, set their one header themselves and pass no hook at all.
+  await app.register(async (pages) => {
+    pages.addHook('onRequest', (request, reply, done) => {
+      replyHeaders(request, reply, policy)
+      done()
+    })
+    registerInvitationLink(pages)
+    await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT)
+    if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings })
+  })
 
   return app
 }
@@ -214,13 +224,16 @@ export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>
   }
 }
 
+/** Service replies describe one moment of the data; a web view must not answer from its cache. */
+const NO_STORE = 'no-store'
+
 /**
- * Service replies describe one moment of the data; a web view must not answer from its cache. The
- * app's own pages carry its security policy; stored uploads carry a stricter one of their own. Set as
- * the request comes in (error replies keep them), so that no reply pays for an onSend hook.
+ * The headers of a reply by its path: no caching for the service's replies, the app's security
+ * policy for its pages; stored uploads carry a stricter policy of their own. Set as the request
+ * comes in or as it is refused, so that no reply pays for an onSend hook.
  */
 function replyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Record<string, string>): void {
-  if (isApiRequest(request)) reply.header('Cache-Control', 'no-store')
+  if (isApiRequest(request)) reply.header('Cache-Control', NO_STORE)
   else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
 }
 

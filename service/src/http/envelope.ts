@@ -9,10 +9,13 @@ export interface OkExtra {
   other?: number
 }
 
-/** Success: `{code: 0, msg: 'success' | extra.msg, data, ...other extra fields}`. */
-export function ok<T>(data: T, extra: OkExtra = {}): Envelope<T> {
-  const { msg, ...rest } = extra
-  return { ...rest, code: Code.OK, msg: msg ?? Msg.OK, data }
+/** Success: `{code: 0, msg: 'success' | extra.msg, data}`, and `other` where given. */
+export function ok<T>(data: T, extra?: OkExtra): Envelope<T> {
+  // Every reply goes through here: one shape for all of them keeps building and serialising it on
+  // the engine's fast path (a spread of the extras would give every reply an object of its own shape).
+  const envelope: Envelope<T> = { code: Code.OK, msg: extra?.msg ?? Msg.OK, data }
+  if (extra?.other !== undefined) envelope.other = extra.other
+  return envelope
 }
 
 /** Failure: `{code, msg, data: null}`; code 400 (bad input) unless given. */
