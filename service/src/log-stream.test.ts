@@ -1,14 +1,17 @@
+import { pino } from 'pino'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './server'
 import { startTestService } from './testing'
 import { requestLine, type LineStream } from './log-stream'
+
+const R = '/api/rolePermission/index'
 
 describe('the request log', () => {
   it('writes one line per request, shaped as pino writes it, without the query string or any header', async () => {
     const t = await startTestService()
     const lines: string[] = []
     const sink: LineStream = { write: (line) => void lines.push(line), flush: () => undefined }
-    const app = await buildServer(t.settings, { db: t.db, logger: { level: 'info', stream: sink }, requestLines: sink })
+    const app = await buildServer(t.settings, { db: t.db, logger: pino({ level: 'info' }, sink), requestLines: sink })
     try {
       lines.length = 0
       await app.inject({ method: 'GET', url: '/api/rolePermission/index/index/types?code=123456', headers: { authorization: 'Bearer secret-token' } })
@@ -21,6 +24,37 @@ describe('the request log', () => {
         res: { statusCode: 200 },
         msg: 'request completed',
       })
+    } finally {
+      await app.close()
+      await t.close()
+    }
+  })
+
+  it('writes exactly one line for every way a request can be answered', async () => {
+    const t = await startTestService()
+    const lines: string[] = []
+    const sink: LineStream = { write: (line) => void lines.push(line), flush: () => undefined }
+    const app = await buildServer(t.settings, { db: t.db, logger: pino({ level: 'info' }, sink), requestLines: sink })
+    const cases = [
+      { what: 'a reply', req: { method: 'POST', url: `${R}/serviceItem/electric` }, status: 200, timed: true },
+      { what: 'a refusal by the guard', req: { method: 'POST', url: `${R}/addres/list` }, status: 200, timed: true },
+      { what: 'an unreadable body', req: { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'application/json' }, payload: '{' }, status: 200, timed: false },
+      { what: 'a path not in the table', req: { method: 'GET', url: `${R}/no/such/path` }, status: 200, timed: false },
+      { what: 'an unreadable path', req: { method: 'GET', url: `${R}/user/%c0` }, status: 200, timed: false },
+      { what: 'the update check', req: { method: 'GET', url: '/api/app/version' }, status: 200, timed: false },
+      { what: 'a picture', req: { method: 'GET', url: '/image/123.png' }, status: 200, timed: true },
+      { what: 'a missing page', req: { method: 'GET', url: '/no-such-page.html' }, status: 404, timed: false },
+      { what: 'the invitation link', req: { method: 'GET', url: '/user?id=1' }, status: 302, timed: true },
+    ] as const
+    try {
+      for (const c of cases) {
+        lines.length = 0
+        await app.inject(c.req)
+        const answered = lines.filter((l) => l.includes('request completed')).map((l) => JSON.parse(l) as { res: { statusCode: number }; responseTime?: number })
+        expect(answered, c.what).toHaveLength(1)
+        expect(answered[0].res.statusCode, c.what).toBe(c.status)
+        expect(typeof answered[0].responseTime === 'number', c.what).toBe(c.timed)
+      }
     } finally {
       await app.close()
       await t.close()

@@ -63,12 +63,13 @@ const BASE = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
  * res, responseTime, msg) but put together directly: it is written for every request, so its cost is
  * part of every request's. The path leaves its query string behind (it may carry a code or a token).
  */
-export function requestLine(request: AnsweredRequest, statusCode: number, responseTime: number, now = Date.now()): string {
+export function requestLine(request: AnsweredRequest, statusCode: number, responseTime?: number, now = Date.now()): string {
   const at = request.url.indexOf('?')
   const path = at < 0 ? request.url : request.url.slice(0, at)
   return (
     `{"level":30,"time":${now},${BASE},"reqId":${JSON.stringify(request.id)},` +
     `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)},"remoteAddress":${JSON.stringify(request.ip)}},` +
-    `"res":{"statusCode":${statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`
+    // A request refused before its handler ran has no time of its own to tell.
+    `"res":{"statusCode":${statusCode}},${responseTime === undefined ? '' : `"responseTime":${responseTime},`}"msg":"request completed"}\n`
   )
 }

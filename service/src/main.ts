@@ -5,6 +5,7 @@ import { describeDatabase, openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
 import { batchedLines } from './log-stream'
+import { pino } from 'pino'
 import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
@@ -30,24 +31,19 @@ async function main(): Promise<void> {
 
   const lines = batchedLines()
   const level = process.env.LOG_LEVEL ?? 'info'
+  // Nothing logs a request or its headers (tokens) through it: each request's line is written apart.
+  const logger = pino({ level }, lines)
   const app = await buildServer(settings, {
     db,
     requestLines: ['info', 'debug', 'trace'].includes(level) ? lines : undefined,
-    logger: {
-      level,
-      stream: lines,
-      // Path only: query strings and headers (tokens) stay out of the log.
-      serializers: {
-        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-      },
-    },
+    logger,
   })
 
   let closing = false
   const stop = async (signal: string): Promise<void> => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: shutting down`)
+    logger.info(`${signal}: shutting down`)
     await app.close()
     await db.close()
     process.exit(0)

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { pino } from 'pino'
 import { endpoints, type Endpoint } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
 import { openDatabase, type Database } from './db/connection'
@@ -17,7 +18,6 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { ServiceError } from './http/errors'
 import { registerFiles } from './http/files'
-import { requestLogger } from './http/request-logger'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
@@ -41,10 +41,9 @@ export interface BuildOptions {
   db?: Database
   /** Where uploads are kept; the data folder's uploads/ unless given. */
   store?: FileStore
-  /** Fastify's logger setting; off unless given. */
-  logger?: FastifyServerOptions['logger']
-  /** The logger's own stream, for the line of each request, when its level lets info lines through
-   * (through the logger when absent). */
+  /** What the service's code logs goes here; nowhere unless given. */
+  logger?: FastifyBaseLogger
+  /** Where the line of each answered request goes; no lines unless given. */
   requestLines?: LineStream
   /** The repository root holding public/ and dist/ (defaults to this file's repository). */
   rootDir?: string
@@ -67,24 +66,6 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 }
 
-/**
- * One log line per request, written as it is answered, with what the request was (Fastify writes two).
- * Given the stream of the log, the line of a request that went well is written straight to it.
- */
-class OneLinePerRequest extends LogController {
-  constructor(private readonly lines?: LineStream) {
-    super()
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else if (!this.lines) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-    else this.lines.write(requestLine(request, reply.statusCode, reply.elapsedTime))
-  }
-}
-
 // A request id only has to tell the lines of one process apart: a counter behind a prefix of its own.
 const REQUEST_ID_PREFIX = randomBytes(3).toString('hex')
 let requestCount = 0
@@ -99,9 +80,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const policy = appSecurityHeaders(settings)
+  const logger = opts.logger ?? pino({ level: 'silent' })
+  const answered = requestLines(opts.requestLines)
   const app = Fastify({
-    logger: opts.logger ?? false,
-    logController: new OneLinePerRequest(opts.requestLines),
+    // Fastify's own logger would watch every reply for its end to log it, which costs a small reply
+    // more than its line does: the service logs through its own logger, and each answer writes its
+    // line where it is given (below), so that no reply carries a listener for it.
+    logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -109,12 +94,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // A path Fastify cannot even read (bad percent-encoding) is still answered with the envelope, and
     // never echoes the address back.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      request.log.info({ errorCode: errorCodeOf(error) }, 'request refused')
+      logger.info({ reqId: request.id, errorCode: errorCodeOf(error) }, 'request refused')
       replyHeaders(request, reply, policy)
-      if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
+      const api = request.url.startsWith('/api/')
+      answered(request, api ? 200 : 400)
+      if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
-    childLoggerFactory: requestLogger,
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
@@ -130,19 +116,27 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     replyHeaders(request, reply, policy)
     const { code, msg } = classify(error)
     if (code === Code.INTERNAL) {
-      request.log.error({ err: error }, 'request failed')
+      logger.error({ reqId: request.id, err: error }, 'request failed')
     } else {
       // Parser messages may quote the body, which can hold a password: log the kind only.
-      request.log.info({ code, errorCode: errorCodeOf(error) }, 'request refused')
+      logger.info({ reqId: request.id, code, errorCode: errorCodeOf(error) }, 'request refused')
     }
-    if (isApiRequest(request)) return reply.code(200).send(fail(msg, code))
+    if (isApiRequest(request)) {
+      answered(request, 200)
+      return reply.code(200).send(fail(msg, code))
+    }
     const status = code === Code.INTERNAL ? 500 : code === Code.NOT_FOUND ? 404 : 400
+    answered(request, status)
     return reply.code(status).type('text/plain; charset=utf-8').send(msg)
   })
 
   app.setNotFoundHandler((request, reply) => {
     replyHeaders(request, reply, policy)
-    if (isApiRequest(request)) return reply.code(200).send(fail(Msg.NOT_OPEN, Code.NOT_FOUND))
+    if (isApiRequest(request)) {
+      answered(request, 200)
+      return reply.code(200).send(fail(Msg.NOT_OPEN, Code.NOT_FOUND))
+    }
+    answered(request, 404)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -152,9 +146,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: e.path,
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
+        const started = performance.now()
         reply.header('Cache-Control', NO_STORE)
-        return dispatch(request, reply, e, entry, { db, settings, store })
+        const result = await dispatch(request, reply, e, entry, { db, settings, store, logger })
+        // A failure thrown on the way writes its line in the error handler.
+        answered(request, reply.statusCode, performance.now() - started)
+        return result
       },
     })
   }
@@ -169,8 +167,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   for (const e of endpoints) if (!e.multipart) route(app, e)
 
   // The app's update checker.
-  app.get('/api/app/version', async (_request, reply) => {
+  app.get('/api/app/version', async (request, reply) => {
     reply.header('Cache-Control', NO_STORE)
+    answered(request, 200)
     return ok<AppVersion>({
       version_name: settings.appVersion,
       version_code: settings.appVersionCode,
@@ -186,9 +185,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       replyHeaders(request, reply, policy)
       done()
     })
+    pages.addHook('onResponse', (request, reply, done) => {
+      answered(request, reply.statusCode, reply.elapsedTime)
+      done()
+    })
     registerInvitationLink(pages)
     await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT)
-    if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings })
+    if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings, logger })
   })
 
   return app
@@ -235,6 +238,12 @@ const NO_STORE = 'no-store'
 function replyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Record<string, string>): void {
   if (isApiRequest(request)) reply.header('Cache-Control', NO_STORE)
   else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
+}
+
+/** Writes the line of an answered request to the stream, when there is one. */
+function requestLines(lines: LineStream | undefined): (request: FastifyRequest, statusCode: number, responseTime?: number) => void {
+  if (!lines) return () => undefined
+  return (request, statusCode, responseTime) => lines.write(requestLine(request, statusCode, responseTime))
 }
 
 function isApiRequest(request: FastifyRequest): boolean {

@@ -2,7 +2,7 @@
 // session, the guard of its row, the caller's rate limit, the fields checked against the row's rules,
 // then the handler, whose refusals (ServiceError) become envelopes.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Endpoint, EndpointPath } from '../../../contract/endpoints'
 import { resolveSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
@@ -16,6 +16,7 @@ import { fail, isRawBody, type Envelope } from './envelope'
 import { ServiceError } from './errors'
 import { Fields, type FieldRules, type FieldSource } from './fields'
 import { refusal } from './guard'
+import { requestLogger } from './request-logger'
 import { hit } from './limits'
 import { nowSeconds } from './time'
 
@@ -25,6 +26,8 @@ export interface DispatchDeps {
   db: Database
   settings: Settings
   store: FileStore
+  /** The service's logger; a handler logs through a child of it that names the request. */
+  logger: FastifyBaseLogger
 }
 
 export async function dispatch(
@@ -57,7 +60,7 @@ export async function dispatch(
       token,
       ip: request.ip,
       now,
-      log: request.log,
+      log: requestLogger(deps.logger, { reqId: request.id }),
     }
     const handle = typeof entry === 'function' ? entry : entry.handle
     const result = await handle(ctx)

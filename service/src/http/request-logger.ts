@@ -1,6 +1,6 @@
 // Most requests log nothing of their own: their one line is written straight to the log's stream. A
 // pino child per request (bindings serialised, methods set up) was still a measurable share of a small
-// reply, so a request's logger becomes a real child only when something is logged through it.
+// reply, so a handler's logger becomes a real child only when something is logged through it.
 
 import type { FastifyBaseLogger, FastifyLogFn } from 'fastify'
 
@@ -46,7 +46,7 @@ for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as cons
   })
 }
 
-/** Fastify's `childLoggerFactory`: the request's logger, a child of `parent` made on first use. */
-export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+/** The logger of one request: a child of `parent` with the request's bindings, made on first use. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions = {}): FastifyBaseLogger {
   return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger
 }

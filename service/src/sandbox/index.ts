@@ -5,7 +5,7 @@
 //
 // A stand-in adds its routes in its own file and one line to `sandboxRoutes` below.
 
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/driver'
 import { ok } from '../http/envelope'
 import type { Settings } from '../settings'
@@ -16,6 +16,7 @@ import { registerSmsOutbox } from './sms'
 export interface SandboxOptions {
   db: Db
   settings: Settings
+  logger: FastifyBaseLogger
 }
 
 /** A stand-in's routes, registered under /sandbox/<name>/. */

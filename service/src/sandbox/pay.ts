@@ -45,7 +45,7 @@ export function sandboxNotification(payment: PaymentRow, payKey: string, now: nu
   return toXml({ ...params, sign: wechatSign(params, payKey, 'HMAC-SHA256') })
 }
 
-export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app, { db, settings }) => {
+export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app, { db, settings, logger }) => {
   app.post('/confirm', async (request) => {
     const body = request.body as { prepayid?: unknown } | undefined
     const prepayid = body && typeof body === 'object' ? body.prepayid : undefined
@@ -63,7 +63,7 @@ export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app
     if (result.outcome === 'paid' || result.outcome === 'already-paid') {
       return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, { msg: '支付成功' })
     }
-    request.log.info({ reason: result.reason }, 'sandbox payment refused')
+    logger.info({ reqId: request.id, reason: result.reason }, 'sandbox payment refused')
     return fail('支付失败', Code.CONFLICT)
   })
 }
