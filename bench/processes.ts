@@ -1,6 +1,6 @@
 // Service processes as the benchmarks run them: on a free loopback port, with a throw-away data folder,
 // ready once they answer.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -22,6 +22,35 @@ export function cpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
   // utime and stime, the 14th and 15th fields of the line (12th and 13th after the name).
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+}
+
+/**
+ * CPUs for the two servers the service figures compare, one each, and the others for the load: a
+ * server that shares its CPU with its load, or moves from one to another, measures the machine more
+ * than itself. Null where taskset is missing or fewer than four CPUs are ours.
+ */
+export interface CpuPlan {
+  servers: [number, number]
+  /** The CPUs left for the bench's own threads, in taskset's list form. */
+  rest: string
+  /** What this process had before, to give back. */
+  before: string
+}
+
+export function planCpus(): CpuPlan | null {
+  const before = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]
+  if (!before || spawnSync('taskset', ['-V']).status !== 0) return null
+  const cpus = before.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number)
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  })
+  if (cpus.length < 4) return null
+  return { servers: [cpus[cpus.length - 1], cpus[cpus.length - 2]], rest: cpus.slice(0, -2).join(','), before }
+}
+
+/** Keeps this process (every thread, and the worker threads it starts) on `cpus`. */
+export function pinSelf(cpus: string): void {
+  spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' })
 }
 
 export interface Running {
@@ -55,10 +84,14 @@ async function answers(port: number, path: string): Promise<boolean> {
   }
 }
 
-/** Starts a process that listens on `port` and waits until `readyPath` answers 200 (20 s at most). */
-export async function startProcess(command: string, args: string[], env: Record<string, string>, port: number, readyPath: string): Promise<Running> {
+/**
+ * Starts a process that listens on `port` and waits until `readyPath` answers 200 (20 s at most); on
+ * CPU `cpu` alone when one is given.
+ */
+export async function startProcess(command: string, args: string[], env: Record<string, string>, port: number, readyPath: string, cpu?: number): Promise<Running> {
   const started = performance.now()
-  const child: ChildProcess = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const [file, argv] = cpu === undefined ? [command, args] : ['taskset', ['-c', String(cpu), command, ...args]]
+  const child: ChildProcess = spawn(file, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const deadline = started + 20_000
   while (!(await answers(port, readyPath))) {
@@ -79,10 +112,10 @@ export async function startProcess(command: string, args: string[], env: Record<
 }
 
 /** The service as `npm start` runs it (compiled), or through the TypeScript loader as it used to. */
-export async function startService(how: 'compiled' | 'loader', dataDir: string = mkdtempSync(join(tmpdir(), 'velmaro-bench-'))) {
+export async function startService(how: 'compiled' | 'loader', dataDir: string = mkdtempSync(join(tmpdir(), 'velmaro-bench-')), cpu?: number) {
   const port = await freePort()
   const [command, args] = how === 'compiled' ? ['node', ['build/service/main.js']] : ['node_modules/.bin/tsx', ['service/src/main.ts']]
-  const running = await startProcess(command, args, { VELMARO_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }, port, '/api/app/version')
+  const running = await startProcess(command, args, { VELMARO_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }, port, '/api/app/version', cpu)
   return {
     ...running,
     dataDir,

@@ -12,7 +12,7 @@ import { DATABASE_FILE } from '../service/src/db/connection'
 import { findAccountByMobile } from '../service/src/repos/accounts'
 import { BARE_ENDPOINTS, BARE_SQL } from './bare'
 import type { LoadJob, LoadResult } from './load'
-import { cpuMs, freePort, startProcess, startService, type Running } from './processes'
+import { cpuMs, freePort, pinSelf, planCpus, startProcess, startService, type Running } from './processes'
 import { checkSameSql } from './same-sql'
 
 const R = '/api/rolePermission/index'
@@ -100,7 +100,9 @@ function merge(runs: LoadResult[], sideBySide = true): LoadResult {
 const ratioOf = (service: LoadResult[], bare: LoadResult[]) => median(service.map((s, i) => s.perSecond / bare[i].perSecond))
 
 export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFigure[]> {
-  const service = await startService('compiled')
+  const cpus = planCpus()
+  if (cpus) pinSelf(cpus.rest)
+  const service = await startService('compiled', undefined, cpus?.servers[0])
   const file = join(service.dataDir, DATABASE_FILE)
   let bare: Running | undefined
   const figures: EndpointFigure[] = []
@@ -113,7 +115,7 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
       await db.close()
     }
     const barePort = await freePort()
-    bare = await startProcess('node', ['--import', 'tsx', 'bench/bare.ts', file, String(barePort)], {}, barePort, `${R}/serviceItem/electric`)
+    bare = await startProcess('node', ['--import', 'tsx', 'bench/bare.ts', file, String(barePort)], {}, barePort, `${R}/serviceItem/electric`, cpus?.servers[1])
     // BENCH_ENDPOINTS (names, comma-separated) narrows the run to some of the six while working on one.
     const only = process.env.BENCH_ENDPOINTS?.split(',').map((n) => n.trim())
     for (const [name, job] of cases(token).filter(([n]) => !only || only.includes(n))) {
@@ -141,6 +143,7 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
     await bare?.stop()
     await service.stop()
     service.remove()
+    if (cpus) pinSelf(cpus.before)
   }
   return figures
 }

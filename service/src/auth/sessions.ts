@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/driver'
 import { nowSeconds } from '../http/time'
-import { ACCOUNT_COLUMNS, type AccountRow } from '../repos/accounts'
+import { ACCOUNT_COLUMNS, accountOf, type AccountRow } from '../repos/accounts'
 
 /** Refresh last_used_at at most this often, so that reads stay reads. */
 const TOUCH_INTERVAL_SECONDS = 300
@@ -31,13 +31,13 @@ export async function resolveSession(db: Db, token: string, now: number = nowSec
   if (token === '' || token.length > 512) return null
   const row = await db.get<AccountRow & { session_id: number; last_used_at: number }>(RESOLVE, [hashToken(token)])
   if (!row) return null
-  const { session_id, last_used_at, ...account } = row
+  const { session_id, last_used_at } = row
   if (now - last_used_at > SESSION_LIFETIME_SECONDS) {
     await db.run('DELETE FROM sessions WHERE id = ?', [session_id])
     return null
   }
   if (now - last_used_at >= TOUCH_INTERVAL_SECONDS) await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [now, session_id])
-  return account
+  return accountOf(row)
 }
 
 export async function revokeSession(db: Db, token: string): Promise<boolean> {

@@ -37,7 +37,8 @@ export async function dispatch(
   entry: AnyHandlerEntry | undefined,
   deps: DispatchDeps,
 ): Promise<unknown> {
-  const { account, token } = await caller(request, deps.db)
+  // Most calls come without a token (the catalogue, the articles): they need not wait for a lookup.
+  const { account, token } = request.headers.authorization === undefined ? SIGNED_OUT : await caller(request, deps.db)
   // The guard first, so that a path still being built refuses a stranger like any other.
   const refused = refusal(e.access, account)
   if (refused) return fail(refused.msg, refused.code)

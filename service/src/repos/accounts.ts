@@ -17,6 +17,25 @@ export interface AccountRow {
   created_at: number
 }
 
+/**
+ * The account's own columns of a row that holds more (a session's, say), in one shape for every
+ * request: the guard and the handlers read the account of each one.
+ */
+export function accountOf(row: AccountRow): AccountRow {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    password_hash: row.password_hash,
+    nickname: row.nickname,
+    avatarurl: row.avatarurl,
+    is_users: row.is_users,
+    frozen: row.frozen,
+    parent_id: row.parent_id,
+    openid: row.openid,
+    created_at: row.created_at,
+  }
+}
+
 export interface NewAccount {
   mobile?: string | null
   passwordHash?: string | null
