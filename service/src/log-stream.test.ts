@@ -68,4 +68,9 @@ describe('the request log', () => {
     const line = requestLine({ id: 'a1', method: 'GET', url: '/x"y\\z?q=1', ip: '::1' }, 404, 0.5, 1)
     expect(JSON.parse(line).req.url).toBe('/x"y\\z')
   })
+
+  it('stays JSON for a request whose connection is already gone', () => {
+    const line = requestLine({ id: 'a1', method: 'GET', url: '/', ip: undefined }, 200, 0.5, 1)
+    expect(JSON.parse(line).req.remoteAddress).toBeNull()
+  })
 })

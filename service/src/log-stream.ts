@@ -52,7 +52,8 @@ export interface AnsweredRequest {
   id: string
   method: string
   url: string
-  ip: string
+  /** None once the connection is gone. */
+  ip: string | undefined
 }
 
 // The fields pino puts on every line of this process, written once.
@@ -68,7 +69,7 @@ export function requestLine(request: AnsweredRequest, statusCode: number, respon
   const path = at < 0 ? request.url : request.url.slice(0, at)
   return (
     `{"level":30,"time":${now},${BASE},"reqId":${JSON.stringify(request.id)},` +
-    `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)},"remoteAddress":${JSON.stringify(request.ip)}},` +
+    `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)},"remoteAddress":${JSON.stringify(request.ip ?? null)}},` +
     // A request refused before its handler ran has no time of its own to tell.
     `"res":{"statusCode":${statusCode}},${responseTime === undefined ? '' : `"responseTime":${responseTime},`}"msg":"request completed"}\n`
   )
