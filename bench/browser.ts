@@ -116,8 +116,12 @@ export async function makeSnapshot(browser: Browser, base: string, distDir: stri
   return file
 }
 
-/** From a tap on `selector` to the frame after the top page shows `route` with its content. */
-export function tapToScreen(page: Page, selector: string, route: string): Promise<number> {
+/**
+ * From a tap on `selector` to the frame after the top page shows `route` with its content. Without a
+ * selector nothing of the page is tapped: the click goes to the window alone, which only Playwright's
+ * own listeners hear (see `primeTaps`).
+ */
+export function tapToScreen(page: Page, selector: string | null, route: string): Promise<number> {
   return page.evaluate(
     ([sel, wanted]) =>
       new Promise<number>((resolve) => {
@@ -127,11 +131,22 @@ export function tapToScreen(page: Page, selector: string, route: string): Promis
           if (top?.firstElementChild?.childElementCount) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
           else requestAnimationFrame(check)
         }
-        ;(document.querySelector(sel) as HTMLElement).click()
+        if (sel) (document.querySelector(sel) as HTMLElement).click()
+        else window.dispatchEvent(new MouseEvent('click'))
         check()
       }),
     [selector, route] as const,
   )
+}
+
+/**
+ * Runs the measuring code once on a fresh page without tapping anything the app listens to. Its first run
+ * compiles the page-side function above (later runs take it from V8's cache of evaluated code) and the
+ * listener Playwright keeps on the window for click events: left to the first measured tap, those
+ * milliseconds of the harness counted against the app's first opening and not against the later one.
+ */
+export async function primeTaps(page: Page, shownRoute: string): Promise<void> {
+  await tapToScreen(page, null, shownRoute)
 }
 
 /** The longest event of the interaction a real tap on `selector` starts, in ms (Event Timing). */
@@ -197,6 +212,7 @@ export async function measureBrowser(
       await page.goto(`${base}/`)
       await homeReady(page)
       await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 20_000 })
+      await primeTaps(page, 'pages/index/index')
       await page.waitForTimeout(1000)
       figures.tapCold.push(await tapToScreen(page, '.home__category', category.slice(1)))
       await page.goBack()
