@@ -45,6 +45,7 @@ describe('the request log', () => {
       { what: 'a picture', req: { method: 'GET', url: '/image/123.png' }, status: 200, timed: true },
       { what: 'a missing page', req: { method: 'GET', url: '/no-such-page.html' }, status: 404, timed: false },
       { what: 'an unreadable page path', req: { method: 'GET', url: '/%c0' }, status: 400, timed: false },
+      { what: 'an unreadable body to a missing page', req: { method: 'POST', url: '/no-such-page', headers: { 'content-type': 'application/json' }, payload: '{' }, status: 400, timed: false },
       { what: 'a missing picture', req: { method: 'GET', url: '/image/no-such-picture.png' }, status: 404, timed: false },
       { what: 'a refusal of the sandbox', req: { method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/json' }, payload: '{' }, status: 400, timed: true },
       { what: 'the invitation link', req: { method: 'GET', url: '/user?id=1' }, status: 302, timed: true },

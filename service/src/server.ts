@@ -125,8 +125,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       answered(request, 200)
       return reply.code(200).send(fail(msg, code))
     }
-    // Every path outside the service's replies lives in the pages' scope, whose hook writes its line.
     const status = code === Code.INTERNAL ? 500 : code === Code.NOT_FOUND ? 404 : 400
+    // A page, file or sandbox path lives in the pages' scope, whose hook writes its line; a path of
+    // no route (its body refused on the way to "not found") has none.
+    if (request.is404) answered(request, status)
     return reply.code(status).type('text/plain; charset=utf-8').send(msg)
   })
 
