@@ -27,7 +27,7 @@ export function cpuMs(pid: number): number {
 /**
  * CPUs for the two servers the service figures compare, one each, and the others for the load: a
  * server that shares its CPU with its load, or moves from one to another, measures the machine more
- * than itself. Null where taskset is missing or fewer than four CPUs are ours.
+ * than itself.
  */
 export interface CpuPlan {
   servers: [number, number]
@@ -37,6 +37,7 @@ export interface CpuPlan {
   before: string
 }
 
+/** The plan for this machine; null where taskset is missing or fewer than four CPUs are ours. */
 export function planCpus(): CpuPlan | null {
   const before = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]
   if (!before || spawnSync('taskset', ['-V']).status !== 0) return null

@@ -12,7 +12,7 @@ export interface LineStream {
 }
 
 /** How long a line may wait for others: a reader of the log cannot tell, a busy service makes fewer writes. */
-export const BATCH_MS = 20
+const BATCH_MS = 20
 
 /** Lines buffered up to `maxBytes` or `maxWaitMs`, then written to `fd` at once. */
 export function batchedLines(fd = 1, maxBytes = 64 * 1024, maxWaitMs = BATCH_MS): LineStream {
