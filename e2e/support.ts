@@ -29,25 +29,50 @@ const PICTURE = readFileSync(join(process.cwd(), 'public', 'image', 'demo', 'art
 /** The axe findings that fail a journey: what stops a user of assistive technology or a keyboard. */
 const BLOCKING = new Set(['serious', 'critical'])
 
+type Watched = Window & { moved?: boolean; watchingMoves?: boolean }
+
+/**
+ * The serious and critical findings of axe on the page at rest. Fades and slides end first: a toast
+ * half faded in is not what a user reads. A toast, sheet or dialog that begins to move while axe reads
+ * the page (a call failing just then) makes the page be read again once it has ended.
+ */
+async function blockingFindings(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(() => {
+      const w = window as Watched
+      w.moved = false
+      if (w.watchingMoves) return
+      w.watchingMoves = true
+      // Only what comes over the pages (toasts, sheets, dialogs): the home banner slides on its own.
+      for (const type of ['transitionstart', 'animationstart']) {
+        document.addEventListener(type, (e) => {
+          if (e.target instanceof Element && !e.target.closest('.vm-page')) w.moved = true
+        }, true)
+      }
+    })
+    await page.evaluate(() =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 1500)),
+      ]),
+    )
+    const results = await new AxeBuilder({ page }).analyze()
+    const moved = await page.evaluate(() => (window as Watched).moved === true)
+    if (!moved || attempt === 3) return results.violations.filter((v) => BLOCKING.has(v.impact ?? ''))
+  }
+}
+
 /**
  * Runs axe-core on what the page shows now and fails with a readable list of the serious and critical
  * findings (rule, impact, the first elements and axe's own summary of each).
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Fades and slides end first: a toast half faded out is not what a user reads.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 1500)),
-    ]),
-  )
-  const results = await new AxeBuilder({ page }).analyze()
-  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''))
+  const blocking = await blockingFindings(page)
   if (!blocking.length) return
   const lines = blocking.map((v) => {
     const nodes = v.nodes.slice(0, 4).map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ') ?? ''}`)
