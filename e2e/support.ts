@@ -33,8 +33,8 @@ type Watched = Window & { moved?: boolean; watchingMoves?: boolean }
 
 /**
  * The serious and critical findings of axe on the page at rest. Fades and slides end first: a toast
- * half faded in is not what a user reads. A toast, sheet or dialog that begins to move while axe reads
- * the page (a call failing just then) makes the page be read again once it has ended.
+ * half faded in is not what a user reads. A toast or dialog that begins to move while axe reads the
+ * page (a call failing just then) makes the page be read again once it has ended.
  */
 async function blockingFindings(page: Page) {
   for (let attempt = 1; ; attempt++) {
@@ -43,7 +43,8 @@ async function blockingFindings(page: Page) {
       w.moved = false
       if (w.watchingMoves) return
       w.watchingMoves = true
-      // Only what comes over the pages (toasts, sheets, dialogs): the home banner slides on its own.
+      // Only what moves outside the pages (the layer of toasts and dialogs over them): the home
+      // banner slides on its own.
       for (const type of ['transitionstart', 'animationstart']) {
         document.addEventListener(type, (e) => {
           if (e.target instanceof Element && !e.target.closest('.vm-page')) w.moved = true
