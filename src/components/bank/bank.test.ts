@@ -4,10 +4,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { TRANSPORT_FAILURE } from '@test/harness'
 import { mountWidget, type MountedWidget } from '@test/widgets'
 import type { TestHost } from '@test/host'
+import type { Reply } from '@test/service'
 import BankCardList from './bank-card-list.vue'
 import BankCardAdd from './bank-card-add.vue'
 import BankWithdraw from './bank-withdraw.vue'
-import { BANK_ADD_PATH, BANK_LIST_PATH, CARD_NO_PATTERN, maskCardNo, type MoneyRole } from './roles'
+import { BANK_ADD_PATH, BANK_LIST_PATH, CARD_GONE_TOAST, CARD_NO_PATTERN, maskCardNo, type MoneyRole } from './roles'
 
 const R = '/api/rolePermission/index'
 const card = (id: number, no: string) => ({ id, bank_card_no: no, repairs_name: '王师傅', bank_card_name: `银行${id}`, sub_branch: '中山支行' })
@@ -40,7 +41,7 @@ describe.each([
   ['technician', '/master/total_money', `${R}/withdrawal/add`, 'master/total_money/withdraw_deposit', true],
   ['referral', '/person/my_distribution', `${R}/withdrawal/distributionWithdrawal`, 'person/my_distribution/distribution_index', false],
 ] as const)('the %s screens', (role: MoneyRole, base, withdrawalPath, after, listToast) => {
-  it('mode 2 selects the first card at once and "确定" opens the withdrawal with its fields; a tap selects another', async () => {
+  it('mode 2 selects the first card at once and "确定" opens the withdrawal with only its id; a tap selects another', async () => {
     const w = await mountWidget(BankCardList, {
       props: { role, query: { bank_status: '2' } },
       setup: (h) => h.service.on(BANK_LIST_PATH, { code: 1, data: [card(7, '6222021234567890123'), card(8, '622202123456789')] }),
@@ -51,7 +52,7 @@ describe.each([
     await w.wrapper.find('.bank-list__action').trigger('click')
     await advance(w, 1)
     expect(w.host.stack.top?.route).toBe(`${base.slice(1)}/bank_withdraw`)
-    expect(w.host.stack.top?.query).toEqual({ bank_card_no: '622202123456789', repairs_name: '王师傅', bank_card_name: '银行8', sub_branch: '中山支行', id: '8' })
+    expect(w.host.stack.top?.query).toEqual({ id: '8' })
   })
 
   it('mode 1 shows no marks, "添加银行卡" opens the add screen with status 1, and a card added meanwhile reloads the list', async () => {
@@ -116,17 +117,22 @@ describe.each([
     expect((w.wrapper.find('input[placeholder="请输入持卡人姓名"]').element as HTMLInputElement).value).toBe('')
   })
 
-  it(`withdrawing sends ${withdrawalPath.replace(/^.*\//, '')} once, then returns to ${after} and marks it for reloading`, async () => {
+  it(`withdrawing shows the card of the id as the service has it, sends ${withdrawalPath.replace(/^.*\//, '')} once, then returns to ${after} and marks it for reloading`, async () => {
     const w = await mountWidget(BankWithdraw, {
-      props: { role, query: { id: '8', bank_card_no: '622202123456789', repairs_name: '王师傅', bank_card_name: '银行8', sub_branch: '中山支行' } },
+      props: { role, query: { id: '8' } },
       store: { mastermoney: '120.50' },
       setup: (h) => {
         onStack('pages/index/index', after, `${base.slice(1)}/bank`, `${base.slice(1)}/bank_withdraw`)(h)
+        h.service.on(BANK_LIST_PATH, { code: 1, data: [card(7, '6222021234567890123'), card(8, '622202123456789')] })
         h.service.on(withdrawalPath, { code: 0, msg: 'ok', data: null })
       },
     })
     expect(w.wrapper.text()).toContain('120.50')
-    expect(w.wrapper.text()).toContain('卡号：622202123456789')
+    expect(w.wrapper.text()).toContain('持卡人：王师傅')
+    expect(w.wrapper.text()).toContain('卡号：6222 **** **** 6789')
+    expect(w.wrapper.text()).toContain('银行名称：银行8')
+    expect(w.wrapper.text()).toContain('所属支行：中山支行')
+    expect(w.wrapper.text()).not.toContain('622202123456789')
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.settle()
@@ -138,8 +144,50 @@ describe.each([
     expect(w.host.stack.routes()).toEqual(['pages/index/index', after])
   })
 
+  it('a card gone from the list meanwhile is told and nothing is withdrawn to it', async () => {
+    const w = await mountWidget(BankWithdraw, {
+      props: { role, query: { id: '8' } },
+      store: { mastermoney: '120.50' },
+      setup: (h) => h.service.on(BANK_LIST_PATH, { code: 0, data: [card(7, '6222021234567890123')] }),
+    })
+    expect(w.host.toasts).toEqual([{ title: CARD_GONE_TOAST, duration: 2000 }])
+    expect(w.wrapper.text()).not.toContain('6222')
+    expect(w.wrapper.find('.bank-withdraw__action').attributes('aria-disabled')).toBe('true')
+    await w.wrapper.find('.bank-withdraw__action').trigger('click')
+    await w.settle()
+    expect(w.host.service.callsTo(withdrawalPath)).toEqual([])
+    expect(w.host.toasts.map((t) => t.title)).toEqual([CARD_GONE_TOAST, CARD_GONE_TOAST])
+  })
+
+  it('a card list without reply is told; "提交" reads it again and withdraws only on the next tap', async () => {
+    let reply: Reply = TRANSPORT_FAILURE
+    const w = await mountWidget(BankWithdraw, {
+      props: { role, query: { id: '8' } },
+      store: { mastermoney: '50' },
+      setup: (h) => {
+        h.service.on(BANK_LIST_PATH, () => reply)
+        h.service.on(withdrawalPath, { code: 0, msg: 'ok', data: null })
+      },
+    })
+    expect(w.host.toasts).toEqual([{ title: '$httpRequest调用失败', duration: 1000 }])
+    reply = { code: 0, data: [card(8, '622202123456789')] }
+    await w.wrapper.find('.bank-withdraw__action').trigger('click')
+    await w.settle()
+    expect(w.wrapper.text()).toContain('卡号：6222 **** **** 6789')
+    expect(w.host.service.callsTo(withdrawalPath)).toEqual([])
+    await w.wrapper.find('.bank-withdraw__action').trigger('click')
+    await w.settle()
+    expect(w.host.service.callsTo(withdrawalPath).map((c) => c.data)).toEqual([{ id: '8', withdrawal_amount: '50', is_wx: 0 }])
+  })
+
   it('a refused withdrawal shows its msg and may be tried again', async () => {
-    const w = await mountWidget(BankWithdraw, { props: { role }, setup: (h) => h.service.on(withdrawalPath, { code: 400, msg: '余额不足' }) })
+    const w = await mountWidget(BankWithdraw, {
+      props: { role, query: { id: '8' } },
+      setup: (h) => {
+        h.service.on(BANK_LIST_PATH, { code: 0, data: [card(8, '622202123456789')] })
+        h.service.on(withdrawalPath, { code: 400, msg: '余额不足' })
+      },
+    })
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.settle()
     await w.wrapper.find('.bank-withdraw__action').trigger('click')

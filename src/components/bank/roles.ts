@@ -87,3 +87,5 @@ export const WithdrawMsg = {
 } as const
 
 export const WITHDRAWN_TOAST = '提交成功，将在一个工作日内发送到您卡上，请注意查收'
+/** The card chosen for a withdrawal is no longer among the account's cards (deleted meanwhile). */
+export const CARD_GONE_TOAST = '该银行卡已不存在，请返回重新选择'

@@ -44,8 +44,10 @@ describe('the technician card screens', () => {
 
     await app.tap('确定')
     await app.advance(1)
-    expect(app.route()).toBe('master/total_money/bank_withdraw')
-    expect(app.sees('卡号：6222021234567890128')).toBe(true)
+    // The address carries the card's id only; the number shown comes from the service, masked.
+    expect([app.route(), app.host.stack.top?.query]).toEqual(['master/total_money/bank_withdraw', { id: '5' }])
+    expect(app.sees('卡号：6222 **** **** 0128')).toBe(true)
+    expect(app.sees('6222021234567890128', true)).toBe(false)
     await app.tap('提交')
     expect(app.service.lastCall(`${R}/withdrawal/add`)?.data).toEqual({ id: '5', withdrawal_amount: '30', is_wx: 0 })
     await app.advance(2001)

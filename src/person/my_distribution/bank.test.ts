@@ -29,6 +29,8 @@ describe('the referral card screens', () => {
     expect([app.route(), app.host.stack.top?.query]).toEqual(['person/my_distribution/bank', { bank_status: '2' }])
     await app.tap('确定')
     await app.advance(1)
+    expect([app.route(), app.host.stack.top?.query]).toEqual(['person/my_distribution/bank_withdraw', { id: '9' }])
+    expect(app.sees('卡号：6222 **** **** 6782')).toBe(true)
     await app.tap('提交')
     expect(app.service.lastCall(`${R}/withdrawal/distributionWithdrawal`)?.data).toEqual({ id: '9', withdrawal_amount: '45.00', is_wx: 0 })
     await app.advance(2001)
