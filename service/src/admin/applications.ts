@@ -5,6 +5,7 @@
 import { formatTime } from '../http/time'
 import { approveApplication, findApplication, listApplications, rejectApplication } from '../repos/technician-shops'
 import { AdminError, arg, type AdminCommand } from './commands'
+import { shown } from './text'
 
 const STATES: Record<number, string> = { 0: 'under review', 1: 'approved', 3: 'refused' }
 
@@ -26,13 +27,13 @@ const applications: AdminCommand = {
         `#${a.id}`,
         STATES[a.is_audit ?? -1] ?? 'draft',
         a.submitted_at === null ? '-' : formatTime(a.submitted_at),
-        `account ${a.account_id} (${a.mobile ?? 'no number'})`,
-        a.repair_name,
-        a.storefront_name || '-',
-        a.tel,
-        `${a.area}${a.address}`,
+        `account ${a.account_id} (${a.mobile === null ? 'no number' : shown(a.mobile)})`,
+        shown(a.repair_name),
+        a.storefront_name ? shown(a.storefront_name) : '-',
+        shown(a.tel),
+        shown(`${a.area}${a.address}`),
         `photos: ${(a.image ?? '').split(',').filter(Boolean).length}`,
-        a.review_note ? `note: ${a.review_note}` : '',
+        a.review_note ? `note: ${shown(a.review_note)}` : '',
       ]
         .filter(Boolean)
         .join(' | '),

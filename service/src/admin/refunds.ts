@@ -10,6 +10,7 @@ import { formatTime } from '../http/time'
 import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
 import { post } from '../repos/ledger'
 import { AdminError, arg, type AdminCommand, type AdminContext } from './commands'
+import { shown } from './text'
 
 interface RequestRow {
   orderno: string
@@ -32,7 +33,7 @@ const refunds: AdminCommand = {
     if (rows.length === 0) return ['no refund requests']
     return rows.map(
       (r) =>
-        `${r.orderno}  ${r.mobile ?? '-'}  ${formatFen(r.deposit_fen)}  ${r.refund_requested_at === null ? '-' : formatTime(r.refund_requested_at)}  ${(r.refund_reason ?? '').replace(/\s+/g, ' ')}`,
+        `${r.orderno}  ${r.mobile === null ? '-' : shown(r.mobile)}  ${formatFen(r.deposit_fen)}  ${r.refund_requested_at === null ? '-' : formatTime(r.refund_requested_at)}  ${shown(r.refund_reason ?? '')}`,
     )
   },
 }

@@ -5,11 +5,15 @@ import { formatFen } from '../http/money'
 import { formatOptionalTime, formatTime } from '../http/time'
 import { findWithdrawal, markPaid, reject, withdrawalRecords, type WithdrawalRecord } from '../repos/withdrawals'
 import { AdminError, arg, type AdminCommand } from './commands'
+import { shown } from './text'
 
 function line(w: WithdrawalRecord): string {
   const handled = w.audit_time === null ? '' : ` handled ${formatOptionalTime(w.audit_time)}`
-  const card = w.bank_card_no ? ` to ${w.withdrawal_name} ${w.bank_card_no} (${w.repairs_name ?? ''}, ${w.sub_branch ?? ''})` : ''
-  return `#${w.id} ${w.status} ${w.kind} ${formatFen(w.amount_fen)} yuan by ${w.mobile ?? `account ${w.account_id}`}${card}, requested ${formatTime(w.created_at)}${handled}`
+  const card = w.bank_card_no
+    ? ` to ${shown(w.withdrawal_name)} ${shown(w.bank_card_no)} (${shown(w.repairs_name ?? '')}, ${shown(w.sub_branch ?? '')})`
+    : ''
+  const who = w.mobile === null ? `account ${w.account_id}` : shown(w.mobile)
+  return `#${w.id} ${w.status} ${w.kind} ${formatFen(w.amount_fen)} yuan by ${who}${card}, requested ${formatTime(w.created_at)}${handled}`
 }
 
 function withdrawalId(args: readonly string[], command: AdminCommand): number {

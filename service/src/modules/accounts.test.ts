@@ -263,17 +263,21 @@ describe('editPassword', () => {
     expect((await findAccountByMobile(t.db, mobile))?.parent_id).toBeNull()
   })
 
-  it('never links a referral loop', async () => {
-    const a = freshNumber()
-    const b = freshNumber()
-    await register(a)
-    await register(b)
-    const idA = (await findAccountByMobile(t.db, a))?.id as number
-    const idB = (await findAccountByMobile(t.db, b))?.id as number
-    await post(`${A}/editPassword`, { mobile: b, code: await codeFor(b), password: 'secret99', parent_id: idA }, { ip: newAddress() })
-    await post(`${A}/editPassword`, { mobile: a, code: await codeFor(a), password: 'secret99', parent_id: idB }, { ip: newAddress() })
-    expect((await findAccountByMobile(t.db, b))?.parent_id).toBe(idA)
-    expect((await findAccountByMobile(t.db, a))?.parent_id).toBeNull()
+  it.each([
+    ['two', 2],
+    ['three', 3],
+  ])('never links a referral loop of %s accounts, and the sign-in still succeeds', async (_case, size) => {
+    const numbers = Array.from({ length: size }, freshNumber)
+    for (const mobile of numbers) await register(mobile)
+    const ids = await Promise.all(numbers.map(async (mobile) => (await findAccountByMobile(t.db, mobile))?.id as number))
+    const reset = async (at: number, parent: number) =>
+      post(`${A}/editPassword`, { mobile: numbers[at], code: await codeFor(numbers[at]!), password: 'secret99', parent_id: ids[parent] }, { ip: newAddress() })
+    // A chain: each account names the next one as its referrer, the last one none.
+    for (let at = 0; at < size - 1; at++) expect(await reset(at, at + 1)).toMatchObject({ code: 0 })
+    // The last one names the first: the chain would come back to it.
+    expect(await reset(size - 1, 0)).toEqual({ code: 0, msg: '密码修改成功，请登录', data: null })
+    const parents = await Promise.all(numbers.map(async (mobile) => (await findAccountByMobile(t.db, mobile))?.parent_id))
+    expect(parents).toEqual([...ids.slice(1), null])
   })
 
   it('refuses an unknown number and a wrong code', async () => {

@@ -4,7 +4,9 @@
 
 import type { Db } from '../db/driver'
 import { ServiceError } from '../http/errors'
-import { findUpload, type UploadRow } from '../repos/uploads'
+import { findUpload, useUploads, type UploadRow } from '../repos/uploads'
+
+const PICTURE_GONE = '图片不存在，请重新上传'
 
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/
 
@@ -28,9 +30,18 @@ export function splitPaths(text: string): string[] {
     .filter((p) => p !== '')
 }
 
-export async function checkPictures(db: Db, accountId: number, paths: readonly string[], held: readonly string[] = []): Promise<void> {
+/**
+ * Starts the record's use of the pictures: each path is one the record already holds (`held`) or one
+ * of the caller's own uploads that is still there, and those uploads cannot be removed until the
+ * transaction ends. Call it inside the transaction that writes the record, before the write.
+ */
+export async function usePictures(tx: Db, accountId: number, paths: readonly string[], held: readonly string[] = []): Promise<void> {
+  const names: string[] = []
   for (const path of paths) {
     if (held.includes(path)) continue
-    if (!(await ownUpload(db, accountId, path))) throw new ServiceError('图片不存在，请重新上传')
+    const name = storedNameOf(path)
+    if (name === undefined) throw new ServiceError(PICTURE_GONE)
+    names.push(name)
   }
+  if (!(await useUploads(tx, names, accountId))) throw new ServiceError(PICTURE_GONE)
 }

@@ -5,8 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { Code } from '../http/codes'
 import { ok } from '../http/envelope'
 import { ServiceError } from '../http/errors'
-import { once } from '../db/race'
-import { uploadInUse } from '../repos/upload-usage'
+import { removeUnusedUpload } from '../repos/upload-usage'
 import { countUploadsSince, recordUpload } from '../repos/uploads'
 import { ownUpload, splitPaths } from './pictures'
 import { defineModule } from './types'
@@ -66,9 +65,8 @@ export const upload = defineModule('upload', {
   [`${R}/upload/delfile`]: async ({ db, account, fields, store, now, log }) => {
     for (const path of new Set(splitPaths(fields.string('file')))) {
       const upload = await ownUpload(db, account.id, path)
-      if (!upload || (await uploadInUse(db, upload, path))) continue
-      // Marked first, so that of two removals of one file only one goes on to the store.
-      if (!(await once(db, 'UPDATE uploads SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, upload.id]))) continue
+      // Marked first, so that the file leaves the store only once no record can start using it.
+      if (!upload || !(await removeUnusedUpload(db, upload, path, now))) continue
       await store.remove(upload.stored_name).catch((err: unknown) => log.warn({ err, upload: upload.id }, 'stored file not removed'))
     }
     return ok(null, { msg: '删除成功' })

@@ -9,7 +9,7 @@ import { fail, ok } from '../http/envelope'
 import { findAccount, findAccountByMobile, toUserInfo } from '../repos/accounts'
 import { setAvatar, setMobile, setNickname } from '../repos/credentials'
 import { consumeSmsCode } from '../repos/sms'
-import { findUpload } from '../repos/uploads'
+import { useUploads } from '../repos/uploads'
 import type { Handler } from './types'
 
 type R = '/api/rolePermission/index'
@@ -38,9 +38,15 @@ export const editAvatar: Handler<`${R}/user/avatarUrl`> = async ({ db, account, 
   if (path === '') return fail('请先上传头像')
   if (path.startsWith(settings.publicUrl)) path = path.slice(settings.publicUrl.length)
   const stored = UPLOAD_PATH.exec(path)?.[1]
-  const upload = stored === undefined ? undefined : await findUpload(db, stored)
-  if (!upload || upload.account_id !== account.id || upload.deleted_at !== null) return fail('头像图片无效，请重新上传')
-  await setAvatar(db, account.id, path)
+  // The file's check and the avatar's write in one transaction, so the file cannot go in between.
+  const set =
+    stored !== undefined &&
+    (await db.transaction(async (tx) => {
+      if (!(await useUploads(tx, [stored], account.id))) return false
+      await setAvatar(tx, account.id, path)
+      return true
+    }))
+  if (!set) return fail('头像图片无效，请重新上传')
   return ok(await fresh(db, account.id), { msg: '头像修改成功' })
 }
 

@@ -36,22 +36,51 @@ export async function setAvatar(db: Db, accountId: number, avatarurl: string): P
 const parentOf = (db: Db, id: number) => db.get<{ parent_id: number | null }>('SELECT parent_id FROM accounts WHERE id = ?', [id])
 
 /**
+ * Takes the row lock of an account that has no referrer, and tells whether it still has none. The
+ * same statement on PostgreSQL waits for a link of that account being written and then reads its
+ * outcome; on SQLite the transaction holds the one write lock already.
+ */
+const lockRoot = (db: Db, id: number) => once(db, 'UPDATE accounts SET parent_id = parent_id WHERE id = ? AND parent_id IS NULL', [id])
+
+/** How often a link is tried again when the top of the referrer's chain got a referrer meanwhile. */
+const LINK_ATTEMPTS = 8
+
+/**
  * Links an account to the referrer whose link it came by: once, only while it has none, only to
- * another existing account, and never so that the account would end up referring itself.
- * Returns whether the link was made; anything else is ignored.
+ * another existing account, and never so that the account would end up referring itself, at any
+ * depth. Returns whether the link was made; anything else is ignored.
+ *
+ * Links made at the same moment can close a loop between them (A names B while B names A, or longer
+ * rings) although each alone saw none. A link only ever gives an account without referrer one, and
+ * never changes it later, so the chain above the referrer can only grow at its top, the first account
+ * without referrer. Each link therefore holds the row locks of its own account and of that top,
+ * taken in id order so that two links never wait on each other crosswise, and finds the top still
+ * without referrer under the lock. Of links that would close a ring together, each one's account is
+ * the top that another one locks, so they run one after the other and the last one sees the ring.
  */
 export async function linkReferrer(db: Db, accountId: number, referrerId: number | undefined): Promise<boolean> {
   if (referrerId === undefined || referrerId === accountId) return false
-  return db.transaction(async (tx): Promise<boolean> => {
-    const own = await parentOf(tx, accountId)
-    if (!own || own.parent_id !== null) return false
-    let at: number | null = referrerId
-    for (let hops = 0; at !== null; hops++) {
-      if (at === accountId || hops > MAX_CHAIN) return false
-      const row = await parentOf(tx, at)
-      if (!row) return false // the referrer does not exist (at hop 0) or the chain is broken
-      at = row.parent_id
-    }
-    return once(tx, 'UPDATE accounts SET parent_id = ? WHERE id = ? AND parent_id IS NULL', [referrerId, accountId])
-  })
+  const own = await parentOf(db, accountId)
+  if (!own || own.parent_id !== null) return false
+  for (let attempt = 0; attempt < LINK_ATTEMPTS; attempt++) {
+    const outcome = await db.transaction(async (tx): Promise<'linked' | 'refused' | 'moved'> => {
+      let top = referrerId
+      for (let hops = 0; ; hops++) {
+        if (top === accountId || hops > MAX_CHAIN) return 'refused'
+        const row = await parentOf(tx, top)
+        if (!row) return 'refused' // the referrer does not exist (at hop 0) or the chain is broken
+        if (row.parent_id === null) break
+        top = row.parent_id
+      }
+      const [first, second] = accountId < top ? [accountId, top] : [top, accountId]
+      for (const id of [first, second]) {
+        if (await lockRoot(tx, id)) continue
+        // Either the account got its referrer meanwhile, or the top did and the chain has grown.
+        return id === accountId ? 'refused' : 'moved'
+      }
+      return (await once(tx, 'UPDATE accounts SET parent_id = ? WHERE id = ? AND parent_id IS NULL', [referrerId, accountId])) ? 'linked' : 'refused'
+    })
+    if (outcome !== 'moved') return outcome === 'linked'
+  }
+  return false
 }

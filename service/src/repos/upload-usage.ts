@@ -4,7 +4,7 @@
 // split here, since the engines share no substring search.
 
 import type { Db } from '../db/driver'
-import type { UploadRow } from './uploads'
+import { lockLiveUpload, type UploadRow } from './uploads'
 
 /** Columns that hold one picture path. */
 const SINGLE_PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
@@ -35,4 +35,19 @@ export async function uploadInUse(db: Db, upload: Pick<UploadRow, 'account_id' |
     if (rows.some((r) => (r.paths ?? '').split(',').some((p) => p.trim() === path))) return true
   }
   return false
+}
+
+/**
+ * Marks an upload removed when no record uses it; true when this call marked it (the caller then
+ * removes the file). It holds the upload's row lock while it looks, the one a record starting to use
+ * the file takes (`useUploads`), so a record written meanwhile is either seen here or refused there.
+ * Of two removals of one file only one marks it.
+ */
+export function removeUnusedUpload(db: Db, upload: Pick<UploadRow, 'id' | 'account_id' | 'stored_name'>, path: string, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await lockLiveUpload(tx, upload.stored_name, upload.account_id))) return false
+    if (await uploadInUse(tx, upload, path)) return false
+    await tx.run('UPDATE uploads SET deleted_at = ? WHERE id = ?', [now, upload.id])
+    return true
+  })
 }

@@ -4,7 +4,7 @@ import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { auditStatus } from '../../repos/audit'
 import { openApplication, saveFirstStep, submitDocuments } from '../../repos/technician-shops'
-import { checkPictures, splitPaths } from '../pictures'
+import { splitPaths, usePictures } from '../pictures'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
@@ -60,9 +60,12 @@ export const applicationHandlers = {
       business_img: fields.string('business_img').trim(),
       image: photos.join(','),
     }
-    await checkPictures(db, account.id, [docs.identity_img, docs.doorhead_img, docs.business_img, ...photos])
     // A draft handed in by a second call at the same moment is handed in once.
-    if (!(await submitDocuments(db, account.id, docs, now))) return fail(UNDER_REVIEW, Code.CONFLICT)
+    const handedIn = await db.transaction(async (tx) => {
+      await usePictures(tx, account.id, [docs.identity_img, docs.doorhead_img, docs.business_img, ...photos])
+      return submitDocuments(tx, account.id, docs, now)
+    })
+    if (!handedIn) return fail(UNDER_REVIEW, Code.CONFLICT)
     return ok(null, { msg: '提交成功，请等待审核' })
   },
 } satisfies ModuleHandlers<'settlement'>

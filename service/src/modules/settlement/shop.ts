@@ -6,7 +6,7 @@ import { fail, ok } from '../../http/envelope'
 import { ServiceError } from '../../http/errors'
 import { findShop, updateShop, type ShopRow } from '../../repos/technician-shops'
 import { placeAddress } from '../../sandbox/places'
-import { checkPictures, splitPaths } from '../pictures'
+import { splitPaths, usePictures } from '../pictures'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
@@ -43,8 +43,10 @@ export const shopHandlers = {
     if (!isShopPhone(tel)) return fail('请输入正确的门店号码')
     // An empty avatar is the one it has; a new one must be the technician's own upload.
     const avatarurl = avatar === '' ? shop.avatarurl : avatar
-    if (avatarurl !== shop.avatarurl && avatarurl !== null) await checkPictures(db, account.id, [avatarurl])
-    await updateShop(db, account.id, { storefront_name: name, tel, avatarurl }, now)
+    await db.transaction(async (tx) => {
+      if (avatarurl !== shop.avatarurl && avatarurl !== null) await usePictures(tx, account.id, [avatarurl])
+      await updateShop(tx, account.id, { storefront_name: name, tel, avatarurl }, now)
+    })
     return ok(null, { msg: SAVED })
   },
 
@@ -79,10 +81,12 @@ export const shopHandlers = {
       doorhead_img: fields.string('doorhead_img').trim(),
       business_img: fields.string('business_img').trim(),
     }
-    for (const key of ['identity_img', 'doorhead_img', 'business_img'] as const) {
-      await checkPictures(db, account.id, [docs[key]], [shop[key]])
-    }
-    await updateShop(db, account.id, docs, now)
+    await db.transaction(async (tx) => {
+      for (const key of ['identity_img', 'doorhead_img', 'business_img'] as const) {
+        await usePictures(tx, account.id, [docs[key]], [shop[key]])
+      }
+      await updateShop(tx, account.id, docs, now)
+    })
     return ok(null, { msg: SAVED })
   },
 
@@ -92,8 +96,10 @@ export const shopHandlers = {
     const photos = [...new Set(splitPaths(fields.string('image')))]
     if (photos.length === 0) return fail('门头照不能为空')
     if (photos.length > MAX_DOOR_PHOTOS) return fail(`最多可上传${MAX_DOOR_PHOTOS}张门头照`)
-    await checkPictures(db, account.id, photos, splitPaths(shop.image))
-    await updateShop(db, account.id, { image: photos.join(',') }, now)
+    await db.transaction(async (tx) => {
+      await usePictures(tx, account.id, photos, splitPaths(shop.image))
+      await updateShop(tx, account.id, { image: photos.join(',') }, now)
+    })
     return ok(null, { msg: SAVED })
   },
 
