@@ -30,28 +30,59 @@ export const Stage = {
 } as const
 export type StageValue = (typeof Stage)[keyof typeof Stage]
 
-/** The customer's status that an order takes when its assignment reaches a stage. */
-export const STATUS_OF_STAGE: Readonly<Record<StageValue, OrderStatusValue>> = {
-  [Stage.IN_REPAIR]: OrderStatus.IN_REPAIR,
-  [Stage.TO_PAY]: OrderStatus.TO_PAY,
-  [Stage.CANCELLED]: OrderStatus.WAITING,
-  [Stage.FINISHED]: OrderStatus.FINISHED,
-  [Stage.COMMENTED]: OrderStatus.COMMENTED,
-}
+/** A move's effect on the technician's hold of the order. */
+export type HoldMove =
+  /** the move creates the hold (grabbing) */
+  | { create: StageValue }
+  /** the live hold moves from one of these stages to `to` */
+  | { from: readonly StageValue[]; to: StageValue }
+  /** the order may have no live hold (only orders nobody holds go the refund's way) */
+  | 'none'
 
-/** The stages an assignment moves to after it was created (grabbing creates it in repair). */
-export type MoveTarget = Exclude<StageValue, typeof Stage.IN_REPAIR>
+export interface Move {
+  /** The statuses the order leaves from. */
+  readonly from: readonly OrderStatusValue[]
+  readonly to: OrderStatusValue
+  /** The technician side; absent where no hold can be live (the refund's decisions). */
+  readonly hold?: HoldMove
+  /** Only the deposit's move is made before the deposit is paid; every other one needs it paid. */
+  readonly unpaid?: true
+  /** The move sets a new quote: payments made for an earlier one no longer match it. */
+  readonly quotes?: true
+}
 
 /**
- * The stages an assignment may be at for a move to each stage, and no others: the quote (and a
- * changed quote until it is paid), giving up while in repair, the paid balance, the comment.
+ * Every move an order makes, either side's, with the stage it leaves from and the one it reaches. The
+ * service makes a move as one conditional write of order and hold together, only from these stages;
+ * nothing else changes an order's stage.
  */
-export const MOVES_FROM: Readonly<Record<MoveTarget, readonly StageValue[]>> = {
-  [Stage.TO_PAY]: [Stage.IN_REPAIR, Stage.TO_PAY],
-  [Stage.CANCELLED]: [Stage.IN_REPAIR],
-  [Stage.FINISHED]: [Stage.TO_PAY],
-  [Stage.COMMENTED]: [Stage.FINISHED],
-}
+export const MOVES = {
+  /** the deposit is confirmed: the order is on the market */
+  depositPaid: { from: [OrderStatus.WAITING], to: OrderStatus.WAITING, unpaid: true },
+  /** a technician takes an open order */
+  grab: { from: [OrderStatus.WAITING], to: OrderStatus.IN_REPAIR, hold: { create: Stage.IN_REPAIR } },
+  /** the technician sets the price difference and the warranty price */
+  quote: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.TO_PAY, hold: { from: [Stage.IN_REPAIR], to: Stage.TO_PAY }, quotes: true },
+  /** the technician changes the quote while it is not paid */
+  requote: { from: [OrderStatus.TO_PAY], to: OrderStatus.TO_PAY, hold: { from: [Stage.TO_PAY], to: Stage.TO_PAY }, quotes: true },
+  /** the technician gives the order up while in repair: it is open to the others again */
+  cancel: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.WAITING, hold: { from: [Stage.IN_REPAIR], to: Stage.CANCELLED } },
+  /** the balance at the current quote is confirmed */
+  balancePaid: { from: [OrderStatus.TO_PAY], to: OrderStatus.FINISHED, hold: { from: [Stage.TO_PAY], to: Stage.FINISHED } },
+  /** the customer comments on the finished repair */
+  comment: { from: [OrderStatus.FINISHED], to: OrderStatus.COMMENTED, hold: { from: [Stage.FINISHED], to: Stage.COMMENTED } },
+  /** the customer asks for the deposit back while nobody holds the order */
+  refundAsked: { from: [OrderStatus.WAITING], to: OrderStatus.REFUND_REVIEW, hold: 'none' },
+  /** the operator refunds the deposit */
+  refunded: { from: [OrderStatus.REFUND_REVIEW], to: OrderStatus.REFUNDED },
+  /** the operator refuses the refund */
+  refundRefused: { from: [OrderStatus.REFUND_REVIEW], to: OrderStatus.REFUND_REFUSED },
+} as const satisfies Record<string, Move>
+
+export type MoveName = keyof typeof MOVES
+
+/** The technician's stages that show an order as finished (paid, commented or not). */
+export const DONE_STAGES: readonly StageValue[] = [Stage.FINISHED, Stage.COMMENTED]
 
 /**
  * The customer's order list tabs ("全部", "已发出", "已接单", "已完成") by the `type` they send: "已发出" holds
@@ -69,6 +100,6 @@ export const TECHNICIAN_LISTS = {
   1: 'all',
   2: [Stage.IN_REPAIR],
   5: [Stage.TO_PAY],
-  3: [Stage.FINISHED, Stage.COMMENTED],
+  3: DONE_STAGES,
   4: [Stage.CANCELLED],
 } as const satisfies Record<1 | 2 | 3 | 4 | 5, readonly StageValue[] | 'all'>

@@ -144,3 +144,12 @@ export interface PaymentOrderInfo {
   /** The amount to pay, for the sandbox's confirm sheet (WeChat's SDK ignores it). */
   amount?: Yuan
 }
+
+/** Nothing was left to pay (a coupon covered the balance): the order is settled and no provider is asked. */
+export interface SettledPayment {
+  settled: true
+  amount: Yuan
+}
+
+/** The reply of the balance payment: the provider's order information, or the balance already settled. */
+export type BalancePaymentReply = PaymentOrderInfo | SettledPayment

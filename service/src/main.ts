@@ -8,6 +8,8 @@ import { batchedLines } from './log-stream'
 import { pino } from 'pino'
 import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
+import { paymentGateway, sendRefunds } from './payment/gateway'
+import { nowSeconds } from './http/time'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
 
 async function main(): Promise<void> {
@@ -28,6 +30,13 @@ async function main(): Promise<void> {
   if (applied.length > 0) console.log(`velmaro: database ${describeDatabase(settings)}: applied migrations ${applied.join(', ')}`)
   // Of several instances starting on one empty database, one seeds it.
   const seeded = settings.seed ? await db.exclusive('velmaro-seed', () => seedDemo(db, settings)) : false
+
+  // Refunds owed but not taken by the gateway yet (the instance stopped in between) are asked again.
+  const gateway = paymentGateway(settings)
+  if (gateway) {
+    const resent = await sendRefunds(db, gateway, nowSeconds())
+    if (resent > 0) console.log(`velmaro: sent ${resent} refund(s) left from before`)
+  }
 
   const lines = batchedLines()
   const level = process.env.LOG_LEVEL ?? 'info'

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, resolveSession, SESSION_LIFETIME_SECONDS } from './auth/sessions'
 import { openTestDatabase } from './db/testing'
+import { TEST_RATES } from './testing-orders'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
 import type { Envelope } from './http/envelope'
@@ -228,11 +229,11 @@ describe('the demo accounts', () => {
     for (const sandbox of [true, false]) {
       const db = await openTestDatabase()
       await migrate(db)
-      expect(await seedDemo(db, { demoPassword: 'pw', sandbox })).toBe(true)
+      expect(await seedDemo(db, { demoPassword: 'pw', sandbox, ...TEST_RATES })).toBe(true)
       expect(await db.get('SELECT COUNT(*) AS n FROM accounts'), `sandbox ${sandbox}`).toEqual({ n: sandbox ? 2 : 0 })
       expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))!.n).toBeGreaterThan(0)
       // A second start seeds nothing again.
-      expect(await seedDemo(db, { demoPassword: 'pw', sandbox })).toBe(false)
+      expect(await seedDemo(db, { demoPassword: 'pw', sandbox, ...TEST_RATES })).toBe(false)
       await db.close()
     }
   })

@@ -1,15 +1,69 @@
-// Test support: repair orders at the stages the customer's screens meet, written straight into the
-// database. The technician's own paths (grab, quote) are not used, so these helpers stand in for them.
+// Test support: repair orders at the stages the screens meet, made the way the service makes them: the
+// order placed unpaid with its deposit payment (as pay/index does), the deposit confirmed, then the
+// lifecycle's moves replayed (grab, quote, the balance paid, the comment, the refund). No fixture
+// writes a stage of its own, so no test meets an order that no path of the service could reach.
 
-import { OrderStatus, Stage } from '../../contract/order-status'
+import { MOVES } from '../../contract/order-status'
 import type { Db } from './db/driver'
-import { post } from './repos/ledger'
+import { addComment } from './repos/customer-comments'
+import { liveAssignment } from './repos/customer-orders'
+import { transition } from './repos/lifecycle'
+import { insertOrder } from './repos/orders'
+import { findPayment, insertPayment, type PaymentRow } from './repos/payments'
+import { settlePayment, type Rates } from './payment/notify'
 
 let sequence = 0
+
+/** The shares the test settings pay out. */
+export const TEST_RATES: Rates = { earningRatePercent: 80, commissionRatePercent: 5 }
 
 export interface PaidOrder {
   id: number
   orderno: string
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+/** An order placed and left unpaid, with its pending deposit payment (what pay/index stores). */
+export async function placeOrder(
+  db: Db,
+  accountId: number,
+  options: { depositFen?: number; faults?: string; now?: number; images?: string[]; orderno?: string; prepayId?: string } = {},
+): Promise<PaidOrder & { payment: PaymentRow }> {
+  sequence += 1
+  const now = options.now ?? nowSeconds()
+  const depositFen = options.depositFen ?? 3000
+  const orderno = options.orderno ?? `T${now}${String(sequence).padStart(4, '0')}${Math.floor(Math.random() * 1000)}`
+  const id = await insertOrder(
+    db,
+    {
+      orderno,
+      accountId,
+      eleId: null,
+      typeId: null,
+      brandId: null,
+      eleName: '空调',
+      typeName: '澜川',
+      brandName: '挂机空调',
+      faultId: '1',
+      faultName: '不制冷',
+      faultPerformance: options.faults ?? '挂机空调-澜川-不制冷',
+      catDesc: null,
+      makeAppointmentTime: '2026-12-24 08:00 ~ 10:00',
+      userAddress: '上海市徐汇区漕溪北路88号',
+      userName: '张三',
+      userMobile: '13800000001',
+      depositFen,
+      images: options.images ?? [],
+    },
+    now,
+  )
+  const paymentId = (await insertPayment(
+    db,
+    { orderId: id, accountId, kind: 'deposit', amountFen: depositFen, outTradeNo: `TD${orderno}`, prepayId: options.prepayId ?? `wxTD${orderno}` },
+    now,
+  ))!
+  return { id, orderno, payment: (await findPayment(db, paymentId))! }
 }
 
 /** An order whose deposit was paid (booked in the ledger), waiting for a technician. */
@@ -18,48 +72,82 @@ export async function placePaidOrder(
   accountId: number,
   options: { depositFen?: number; faults?: string; now?: number; images?: string[] } = {},
 ): Promise<PaidOrder> {
-  sequence += 1
-  const now = options.now ?? Math.floor(Date.now() / 1000)
-  const depositFen = options.depositFen ?? 3000
-  const orderno = `T${now}${String(sequence).padStart(4, '0')}${Math.floor(Math.random() * 1000)}`
-  const order = (await db.get<{ id: number }>(
-    `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_name, fault_performance,
-       make_appointment_time, user_address, user_name, user_mobile, deposit_fen, status, deposit_paid_at, created_at, updated_at)
-     VALUES (?, ?, '空调', '澜川', '挂机空调', '1', '不制冷', ?, '2026-12-24 08:00 ~ 10:00', '上海市徐汇区漕溪北路88号', '张三',
-             '13800000001', ?, 0, ?, ?, ?) RETURNING id`,
-    [orderno, accountId, options.faults ?? '挂机空调-澜川-不制冷', depositFen, now, now, now],
-  ))!
-  for (const [i, path] of (options.images ?? []).entries()) {
-    await db.run('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)', [order.id, path, i])
-  }
-  const payment = (await db.get<{ id: number }>(
-    `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, status, created_at, paid_at)
-     VALUES (?, ?, 'deposit', ?, ?, 'paid', ?, ?) RETURNING id`,
-    [order.id, accountId, depositFen, `TD${orderno}`, now, now],
-  ))!
-  await post(db, { kind: 'deposit_in', accountId, amountFen: depositFen, orderId: order.id, paymentId: payment.id }, now)
-  return { id: order.id, orderno }
+  const now = options.now ?? nowSeconds()
+  const order = await placeOrder(db, accountId, options)
+  if ((await settlePayment(db, order.payment.id, `TX${order.orderno}`, now, TEST_RATES)) !== 'paid') throw new Error('the deposit did not settle')
+  return { id: order.id, orderno: order.orderno }
+}
+
+async function move(db: Db, name: keyof typeof MOVES, orderId: number, now: number, writes: Parameters<typeof transition>[4] = {}, technicianId?: number) {
+  const holder = await liveAssignment(db, orderId)
+  if (!(await transition(db, name, { orderId, holdId: holder?.id, technicianId }, now, writes))) throw new Error(`order ${orderId} cannot make the move ${name}`)
 }
 
 /** The order taken by the technician (in repair). */
-export async function takeOrder(db: Db, orderId: number, technicianId: number, now = Math.floor(Date.now() / 1000)): Promise<void> {
-  await db.run(
-    `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at) VALUES (?, ?, ${Stage.IN_REPAIR}, 1, ?, ?)`,
-    [orderId, technicianId, now, now],
-  )
-  await db.run(`UPDATE orders SET status = ${OrderStatus.IN_REPAIR}, updated_at = ? WHERE id = ?`, [now, orderId])
+export function takeOrder(db: Db, orderId: number, technicianId: number, now = nowSeconds()): Promise<void> {
+  return move(db, 'grab', orderId, now, {}, technicianId)
 }
 
-/** The technician's quote: the price difference and the warranty fee; the customer now pays. */
-export async function quoteOrder(db: Db, orderId: number, priceFen: number, securityFeeFen: number, now = Math.floor(Date.now() / 1000)): Promise<void> {
-  await db.run(`UPDATE order_assignments SET distribution_status = ${Stage.TO_PAY}, updated_at = ? WHERE order_id = ? AND distribution_status = ${Stage.IN_REPAIR}`, [
+/** The technician's quote (or a changed one): the price difference and the warranty fee; the customer now pays. */
+export async function quoteOrder(db: Db, orderId: number, priceFen: number, securityFeeFen: number, now = nowSeconds()): Promise<void> {
+  const order = await db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', [orderId])
+  await move(db, order?.status === MOVES.requote.from[0] ? 'requote' : 'quote', orderId, now, { order: { price_difference_fen: priceFen, security_fee_fen: securityFeeFen } })
+}
+
+/**
+ * The quoted balance paid and confirmed, as the customer's balance payment is (warranty when asked, no
+ * coupon): the order is finished and the money shared out.
+ */
+export async function payBalance(db: Db, orderId: number, options: { warranty?: boolean; now?: number; rates?: Rates } = {}): Promise<PaymentRow> {
+  const now = options.now ?? nowSeconds()
+  const order = (await db.get<{ account_id: number; price_difference_fen: number; security_fee_fen: number; quote_version: number; orderno: string }>(
+    'SELECT account_id, price_difference_fen, security_fee_fen, quote_version, orderno FROM orders WHERE id = ?',
+    [orderId],
+  ))!
+  const securityFeeFen = options.warranty ? order.security_fee_fen : 0
+  sequence += 1
+  const outTradeNo = `TB${order.orderno}${sequence}`
+  const paymentId = (await insertPayment(
+    db,
+    {
+      orderId,
+      accountId: order.account_id,
+      kind: 'balance',
+      amountFen: order.price_difference_fen + securityFeeFen,
+      securityFeeFen,
+      outTradeNo,
+      prepayId: `wx${outTradeNo}`,
+      quoteVersion: order.quote_version,
+      priceDifferenceFen: order.price_difference_fen,
+    },
     now,
-    orderId,
-  ])
-  await db.run(`UPDATE orders SET status = ${OrderStatus.TO_PAY}, price_difference_fen = ?, security_fee_fen = ?, updated_at = ? WHERE id = ?`, [
-    priceFen,
-    securityFeeFen,
-    now,
-    orderId,
-  ])
+  ))!
+  if ((await settlePayment(db, paymentId, `TX${outTradeNo}`, now, options.rates ?? TEST_RATES)) !== 'paid') throw new Error('the balance did not settle')
+  return (await findPayment(db, paymentId))!
+}
+
+/** The customer's comment on the finished order. */
+export async function commentOrder(db: Db, orderId: number, starRating: 1 | 2 | 3 = 1, text = '修得很好', now = nowSeconds()): Promise<void> {
+  const holder = (await liveAssignment(db, orderId))!
+  const order = (await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE id = ?', [orderId]))!
+  const stored = await db.transaction(
+    (tx) => addComment(tx, { orderId, holdId: holder.id, accountId: order.account_id, technicianId: holder.technician_id, starRating, text }, now),
+    { durable: true },
+  )
+  if (!stored) throw new Error(`order ${orderId} cannot be commented`)
+}
+
+/** The customer's refund request on an order nobody holds. */
+export function askRefund(db: Db, orderId: number, reason = '不想修了', now = nowSeconds()): Promise<void> {
+  return move(db, 'refundAsked', orderId, now, { order: { refund_reason: reason, refund_requested_at: now } })
+}
+
+/** An order of the customer repaired by the technician, paid (nothing beyond the deposit) and commented at `now`. */
+export async function commentedOrder(db: Db, customerId: number, technicianId: number, starRating: 1 | 2 | 3, text: string, now = nowSeconds()): Promise<PaidOrder> {
+  const order = await placePaidOrder(db, customerId, { now })
+  await takeOrder(db, order.id, technicianId, now)
+  await quoteOrder(db, order.id, 0, 0, now)
+  await payBalance(db, order.id, { now })
+  await commentOrder(db, order.id, starRating, text, now)
+  return order
 }

@@ -1,14 +1,16 @@
 // Refund requests: the customer asks for the deposit of an order nobody has taken yet (status 3); the
-// operator refunds it (4, the deposit goes back to the customer as a ledger row) or refuses it (5).
+// operator refunds it (4, the deposit payment is refunded through the gateway) or refuses it (5).
 // Each decision is written on the order with its time and the operator's note.
 
 import { OrderStatus } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
 import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
-import { post } from '../repos/ledger'
+import { transition } from '../repos/lifecycle'
+import { listPaymentRefunds, refundPayment, unsentRefunds } from '../repos/payment-refunds'
+import { paidDeposit } from '../repos/payments'
+import { paymentGateway, sendRefunds } from '../payment/gateway'
 import { AdminError, arg, type AdminCommand, type AdminContext } from './commands'
 import { shown } from './text'
 
@@ -45,19 +47,11 @@ async function underReview(ctx: AdminContext, orderno: string) {
   return order
 }
 
-/** Moves the order from under review to the decision, once; false when another decision came first. */
-const decide = (db: Db, now: number, orderId: number, status: number, note: string) =>
-  once(
-    db,
-    `UPDATE orders SET status = ?, refund_note = ?, refund_decided_at = ?, updated_at = ? WHERE id = ? AND status = ${OrderStatus.REFUND_REVIEW}`,
-    [status, note, now, now, orderId],
-  )
-
 /**
  * A decision command: the order moves from under review to `status` once, and `effect` runs in the
  * same durable transaction (a refusal thrown there undoes the decision).
  */
-function decision(usage: string, summary: string, status: number, effect: (tx: Db, order: OrderCore, now: number) => Promise<string>): AdminCommand {
+function decision(usage: string, summary: string, move: 'refunded' | 'refundRefused', effect: (tx: Db, order: OrderCore, now: number) => Promise<string>): AdminCommand {
   const command: AdminCommand = {
     usage,
     summary,
@@ -65,23 +59,55 @@ function decision(usage: string, summary: string, status: number, effect: (tx: D
       const orderno = arg(args, 0, command)
       const order = await underReview(ctx, orderno)
       const done = await ctx.db.transaction(
-        async (tx) => ((await decide(tx, ctx.now, order.id, status, args.slice(1).join(' '))) ? effect(tx, order, ctx.now) : undefined),
+        async (tx) => {
+          const note = args.slice(1).join(' ')
+          const decided = await transition(tx, move, { orderId: order.id }, ctx.now, { order: { refund_note: note, refund_decided_at: ctx.now } })
+          return decided ? effect(tx, order, ctx.now) : undefined
+        },
         { durable: true },
       )
       if (done === undefined) throw new AdminError(`order ${orderno} was decided meanwhile`)
+      const gateway = paymentGateway(ctx.settings)
+      if (gateway) await sendRefunds(ctx.db, gateway, ctx.now)
       return [`order ${orderno} ${done} at ${formatTime(ctx.now)}`]
     },
   }
   return command
 }
 
-const refund = decision('refund <orderno> [note]', 'refund the deposit of a refund request (the order becomes 已退款)', OrderStatus.REFUNDED, async (tx, order, now) => {
-  const posted = await post(tx, { kind: 'refund', accountId: order.account_id, amountFen: order.deposit_fen, orderId: order.id }, now)
-  // A refund larger than what the customer paid in is not made.
-  if (posted === 'short') throw new AdminError(`the customer's payments do not cover ${formatFen(order.deposit_fen)}`)
-  return `refunded: ${formatFen(order.deposit_fen)} back to the customer`
+const refund = decision('refund <orderno> [note]', 'refund the deposit of a refund request (the order becomes 已退款)', 'refunded', async (tx, order, now) => {
+  const deposit = await paidDeposit(tx, order.id)
+  if (!deposit) throw new AdminError(`order ${order.orderno} has no paid deposit to refund`)
+  // Owed back with the decision; the gateway sends it once the decision is on disk.
+  await refundPayment(tx, deposit, 'operator', now)
+  return `refunded: ${formatFen(deposit.amount_fen)} back to the customer`
 })
 
-const refuseRefund = decision('refuse-refund <orderno> [note]', 'refuse a refund request (the order becomes 退款失败)', OrderStatus.REFUND_REFUSED, async () => 'refund refused')
+const refuseRefund = decision('refuse-refund <orderno> [note]', 'refuse a refund request (the order becomes 退款失败)', 'refundRefused', async () => 'refund refused')
 
-export const refundCommands = { refunds, refund, 'refuse-refund': refuseRefund }
+const REASON_TEXT = { superseded: 'paid for a changed quote', order_paid: 'order already paid', operator: 'deposit refunded by the operator' } as const
+
+const paymentRefunds: AdminCommand = {
+  usage: 'payment-refunds',
+  summary: 'list the payments given back to their payers, the newest first, and whether the gateway took each',
+  run: async ({ db }) => {
+    const rows = await listPaymentRefunds(db)
+    if (rows.length === 0) return ['no payment refunds']
+    return rows.map(
+      (r) =>
+        `${r.orderno}  ${r.mobile ?? '-'}  ${formatFen(r.amount_fen)}  ${REASON_TEXT[r.reason]}  ${formatTime(r.created_at)}  ${r.sent_at === null ? 'NOT SENT YET' : `sent ${formatTime(r.sent_at)}`}`,
+    )
+  },
+}
+
+const resendRefunds: AdminCommand = {
+  usage: 'send-refunds',
+  summary: 'ask the payment gateway again for the refunds it has not taken yet',
+  run: async ({ db, settings, now }) => {
+    const gateway = paymentGateway(settings)
+    if (!gateway) throw new AdminError('no payment gateway is configured')
+    return [`${await sendRefunds(db, gateway, now)} refund(s) sent, ${(await unsentRefunds(db)).length} still waiting`]
+  },
+}
+
+export const refundCommands = { refunds, refund, 'refuse-refund': refuseRefund, 'payment-refunds': paymentRefunds, 'send-refunds': resendRefunds }

@@ -10,7 +10,7 @@ import { insertAccount } from '../repos/accounts'
 import { addCard } from '../repos/bank-cards'
 import { post } from '../repos/ledger'
 import { requestWithdrawal } from '../repos/withdrawals'
-import { placePaidOrder } from '../testing-orders'
+import { askRefund, placePaidOrder } from '../testing-orders'
 import { runAdmin } from './run'
 import { shown } from './text'
 
@@ -47,7 +47,7 @@ describe('customer text in the operator listings', () => {
       const order = await placePaidOrder(db, customer)
       orderno = order.orderno
       // As it is, the override would turn the rest of the line around.
-      await db.run("UPDATE orders SET status = 3, refund_requested_at = 1800000000, refund_reason = ? WHERE id = ?", ['不想修了\u202E已退款', order.id])
+      await askRefund(db, order.id, '不想修了\u202E已退款', 1800000000)
 
       await db.run(
         `INSERT INTO technician_applications (account_id, is_audit, repair_name, storefront_name, tel, area, address, repairs_desc, created_at, submitted_at)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { TEST_RATES } from '../testing-orders'
 import { isUniqueViolation, type Database } from './driver'
 import { migrate } from './migrate'
 import { migrations } from './migrations'
@@ -58,8 +59,8 @@ describe('demo seed', () => {
   it('loads into an empty database once', async () => {
     const db = await fresh()
     await migrate(db)
-    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true })).toBe(true)
-    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true })).toBe(false)
+    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true, ...TEST_RATES })).toBe(true)
+    expect(await seedDemo(db, { demoPassword: 'pw', sandbox: true, ...TEST_RATES })).toBe(false)
     const accounts = await db.all('SELECT mobile, nickname, is_users FROM accounts ORDER BY id')
     expect(accounts).toEqual([
       { mobile: DEMO_CUSTOMER.mobile, nickname: DEMO_CUSTOMER.nickname, is_users: 0 },
@@ -76,7 +77,7 @@ describe('demo seed', () => {
   it('keeps one default address per account', async () => {
     const db = await fresh()
     await migrate(db)
-    await seedDemo(db, { demoPassword: 'pw', sandbox: true })
+    await seedDemo(db, { demoPassword: 'pw', sandbox: true, ...TEST_RATES })
     const customer = await db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER.mobile])
     const insert = (isDefault: number) =>
       db.run(

@@ -3,7 +3,12 @@
 // All texts are our own; every picture is our own artwork under /image/demo/.
 
 import type { Db } from './driver'
-import { post } from '../repos/ledger'
+import { addComment } from '../repos/customer-comments'
+import { liveAssignment } from '../repos/customer-orders'
+import { transition } from '../repos/lifecycle'
+import { insertOrder } from '../repos/orders'
+import { insertPayment } from '../repos/payments'
+import { settlePayment, type Rates } from '../payment/notify'
 
 const DAY = 86400
 const HOUR = 3600
@@ -540,7 +545,7 @@ export interface ContentSeedAccounts {
  * finished and commented order with the demo technician (the home page's good review). Runs inside the
  * seed's transaction.
  */
-export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, now: number): Promise<void> {
+export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, now: number, rates: Rates): Promise<void> {
   const run = inserter(db)
 
   for (const [ci, c] of catalogueSeed.entries()) {
@@ -579,11 +584,11 @@ export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, 
     await run('INSERT INTO banners (banner, article_id, sort) VALUES (?, ?, ?)', b.picture, articleIds[b.article] ?? null, i)
   }
 
-  if (accounts) await seedReviewedOrder(db, accounts, now, run)
+  if (accounts) await seedReviewedOrder(db, accounts, now, rates)
 }
 
 /** A wall air conditioner repaired a fortnight ago, paid and commented "好评". */
-async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSeedAccounts, now: number, run: Insert): Promise<void> {
+async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSeedAccounts, now: number, rates: Rates): Promise<void> {
   const type = (await db.get<{ type_id: number; type_name: string; ele_id: number; ele_name: string; brand_id: number; brand_name: string }>(
     `SELECT t.type_id, t.type_name, c.ele_id, c.ele_name, b.id AS brand_id, b.name AS brand_name
        FROM types t JOIN categories c ON c.ele_id = t.ele_id JOIN brands b ON b.type_id = t.type_id
@@ -601,34 +606,56 @@ async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSe
   const placed = now - (now % 60) - 16 * DAY
   const done = placed + 2 * DAY
   const depositFen = 3000
-  const orderId = await run(
-    `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name, fault_id,
-       fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name, user_mobile,
-       deposit_fen, price_difference_fen, security_fee_fen, status, deposit_paid_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 11, ?, ?, ?)`,
-    `VM${placed}0001`, customerId, type.ele_id, type.type_id, type.brand_id, type.ele_name,
-    // The app sends the type and brand names crosswise; the seed stores them the way it does.
-    type.brand_name, type.type_name, String(fault.fault_id), fault.fault_name,
-    `${type.type_name}-${type.brand_name}-${fault.fault_name}`, '客厅挂机开了半小时还是不凉',
-    '上午 09:00-12:00', address ? `${address.add_desc}${address.address}` : '上海市徐汇区漕溪北路88号',
-    address?.name ?? '演示用户', address?.mobile ?? '13800000001', depositFen, placed, placed, done,
+  // The order makes the road every order makes: placed, deposit confirmed, grabbed, quoted nothing more
+  // (the repair cost only the visit), the balance of 0.00 settled, commented.
+  const orderId = await insertOrder(
+    db,
+    {
+      orderno: `VM${placed}0001`,
+      accountId: customerId,
+      eleId: type.ele_id,
+      typeId: type.type_id,
+      brandId: type.brand_id,
+      eleName: type.ele_name,
+      // The app sends the type and brand names crosswise; the seed stores them the way it does.
+      typeName: type.brand_name,
+      brandName: type.type_name,
+      faultId: String(fault.fault_id),
+      faultName: fault.fault_name,
+      faultPerformance: `${type.type_name}-${type.brand_name}-${fault.fault_name}`,
+      catDesc: '客厅挂机开了半小时还是不凉',
+      makeAppointmentTime: '上午 09:00-12:00',
+      userAddress: address ? `${address.add_desc}${address.address}` : '上海市徐汇区漕溪北路88号',
+      userName: address?.name ?? '演示用户',
+      userMobile: address?.mobile ?? '13800000001',
+      depositFen,
+      images: [],
+    },
+    placed,
   )
-  await run(
-    `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at)
-     VALUES (?, ?, 11, 1, ?, ?)`,
-    orderId, technicianId, placed + HOUR, done,
-  )
-  const paymentId = await run(
-    `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, status, created_at, paid_at)
-     VALUES (?, ?, 'deposit', ?, ?, 'paid', ?, ?)`,
-    orderId, customerId, depositFen, `SEED${orderId}D`, placed, placed,
-  )
-  await post(db, { kind: 'deposit_in', accountId: customerId, amountFen: depositFen, orderId, paymentId }, placed)
-  await run(
-    `INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-    orderId, customerId, technicianId,
-    '师傅提前打电话确认时间，准时上门。检查后发现是滤网太脏、室外机散热不好，清洗完马上就凉了，只收了上门费，很实在！',
+  const payment = async (kind: 'deposit' | 'balance', amountFen: number, at: number, quoteVersion?: number) => {
+    const id = (await insertPayment(
+      db,
+      { orderId, accountId: customerId, kind, amountFen, outTradeNo: `SEED${orderId}${kind[0]!.toUpperCase()}`, prepayId: null, quoteVersion, priceDifferenceFen: quoteVersion === undefined ? undefined : 0 },
+      at,
+    ))!
+    if ((await settlePayment(db, id, `SEED${orderId}${kind}`, at, rates)) !== 'paid') throw new Error('the demo order did not settle')
+  }
+  await payment('deposit', depositFen, placed)
+  if (!(await transition(db, 'grab', { orderId, technicianId }, placed + HOUR))) throw new Error('the demo order was not grabbed')
+  const hold = (await liveAssignment(db, orderId))!
+  await transition(db, 'quote', { orderId, holdId: hold.id }, done - HOUR, { order: { price_difference_fen: 0, security_fee_fen: 0 } })
+  await payment('balance', 0, done, 1)
+  await addComment(
+    db,
+    {
+      orderId,
+      holdId: hold.id,
+      accountId: customerId,
+      technicianId,
+      starRating: 1,
+      text: '师傅提前打电话确认时间，准时上门。检查后发现是滤网太脏、室外机散热不好，清洗完马上就凉了，只收了上门费，很实在！',
+    },
     done + 2 * HOUR,
   )
 }

@@ -16,7 +16,7 @@ export const DEMO_TECHNICIAN = { mobile: '13900000002', nickname: '演示师傅'
 /** Loads the demo data when the database holds no catalogue and no account yet. Returns whether it did. */
 export async function seedDemo(
   db: Db,
-  settings: Pick<Settings, 'demoPassword' | 'sandbox'>,
+  settings: Pick<Settings, 'demoPassword' | 'sandbox' | 'earningRatePercent' | 'commissionRatePercent'>,
   now: number = nowSeconds(),
 ): Promise<boolean> {
   const hashes = settings.sandbox ? [hashPasswordSync(settings.demoPassword), hashPasswordSync(settings.demoPassword)] : null
@@ -29,7 +29,7 @@ export async function seedDemo(
       await seedAgreements(tx, now)
       await seedCoupons(run)
       const accounts = hashes ? await seedAccounts(tx, hashes[0] as string, hashes[1] as string, now) : null
-      await seedContent(tx, accounts, now)
+      await seedContent(tx, accounts, now, settings)
       return true
     },
     { durable: true },

@@ -3,6 +3,7 @@ import type { ArticleSummary, CommentRecord, HomeContent } from '../../../contra
 import type { SqlValue } from '../db/driver'
 import { ARTICLE_PAGE_SIZE } from '../repos/articles'
 import { startTestService, type TestService } from '../testing'
+import { commentedOrder } from '../testing-orders'
 
 const R = '/api/rolePermission/index'
 
@@ -107,19 +108,7 @@ describe('the home review', () => {
     const { order_id, technician_id, account_id } = (await t.db.get<Record<string, number>>('SELECT order_id, technician_id, account_id FROM comments'))!
     const newer = (await t.db.get<{ n: number }>('SELECT MAX(created_at) AS n FROM comments'))!.n + 60
     // A newer medium comment on another order does not replace it.
-    const other = (await t.db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, status, created_at, updated_at)
-       SELECT 'T-other', account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, 11, created_at, updated_at
-         FROM orders WHERE id = ?
-       RETURNING id`,
-      [order_id],
-    ))!.id
-    await t.db.run(
-      "INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 2, '一般', ?)",
-      [other, account_id, technician_id, newer],
-    )
+    await commentedOrder(t.db, account_id!, technician_id!, 2, '一般', newer)
     expect((await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })).data.comment_desc).toBe(seeded.data.comment_desc)
 
     await t.db.run('UPDATE comments SET deleted_at = 1 WHERE order_id = ?', [order_id])

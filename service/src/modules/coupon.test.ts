@@ -20,14 +20,14 @@ describe('the new-user coupon', () => {
 
     const claim = () => t.call(`${R}/coupon/getCoupon`, { fields: { type: 1, coupon_id: template.id }, token: t.customer.token })
     expect(await claim()).toMatchObject({ code: 0, msg: '领取成功' })
-    const held = await t.db.all<Record<string, number | string>>('SELECT state, start_time, term_validity_time FROM account_coupons WHERE account_id = ?', [t.customer.id])
+    const held = await t.db.all<Record<string, number | string>>('SELECT state, start_time, term_validity_time FROM account_coupons WHERE account_id = ? AND source_order_id IS NULL', [t.customer.id])
     expect(held).toEqual([{ state: 'owned', start_time: expect.any(Number), term_validity_time: expect.any(Number) }])
     expect(Number(held[0].term_validity_time) - Number(held[0].start_time)).toBe(template.valid_days * DAY)
 
     const again = await claim()
     expect(again.code).not.toBe(0)
     expect(again.msg).toBe('您已领取过该优惠券')
-    expect(await t.db.get('SELECT COUNT(*) AS n FROM account_coupons WHERE account_id = ?', [t.customer.id])).toEqual({ n: 1 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM account_coupons WHERE account_id = ? AND source_order_id IS NULL', [t.customer.id])).toEqual({ n: 1 })
     const later = await t.call(`${R}/coupon/newUser`, { method: 'GET', token: t.customer.token })
     expect(later.code).not.toBe(0)
   })

@@ -10,10 +10,13 @@ import { newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS } from '../payment/
 import { appPaymentParams } from '../payment/wechat'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
 import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
-import { findUpload } from '../repos/uploads'
-import { insertPayment } from '../repos/payments'
-import { findOwnOrder } from '../repos/customer-orders'
-import { holdCoupon, usableCoupon } from '../repos/order-coupons'
+import { findUpload, useUploads } from '../repos/uploads'
+import { findPayment, insertPayment, openBalancePayment, voidOpenBalancePayment, type PaymentRow } from '../repos/payments'
+import { findOwnOrder, type OrderCore } from '../repos/customer-orders'
+import { holdableFor, holdCoupon, usableCoupon } from '../repos/order-coupons'
+import { settlePayment } from '../payment/notify'
+import { once } from '../db/race'
+import type { BalancePaymentReply, PaymentOrderInfo } from '../../../contract/records'
 import { OrderStatus } from '../../../contract/order-status'
 import { defineModule, type HandlerContext } from './types'
 
@@ -115,6 +118,14 @@ async function newOrderno(db: Db, now: number): Promise<string> {
 }
 
 const PRICE_DIFFERENCE = `${R}/pay/priceDifference` as const
+const ORDER_CHANGED = '订单状态已变更，请刷新后重试'
+
+interface Charge {
+  securityFeeFen: number
+  accountCouponId: number | null
+  couponFeeFen: number
+  amountFen: number
+}
 
 /**
  * What the balance payment of an order charges, from stored data alone: the price difference, plus the
@@ -124,18 +135,30 @@ const PRICE_DIFFERENCE = `${R}/pay/priceDifference` as const
  * still be paid holds it. `denomination` is never read. A coupon that does not qualify is left out
  * rather than refused, so a stale choice never blocks the payment.
  */
-export async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, order: { id: number; priceFen: number; quotedFeeFen: number }) {
+async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, order: OrderCore & { price_difference_fen: number }): Promise<Charge> {
   const { db, account, fields, now } = ctx
   const optedIn = (fields.optMoney('security_fee') ?? 0) > 0
-  const securityFeeFen = optedIn ? order.quotedFeeFen : 0
-  const dueFen = order.priceFen + securityFeeFen
+  const securityFeeFen = optedIn ? (order.security_fee_fen ?? 0) : 0
+  const dueFen = order.price_difference_fen + securityFeeFen
   const couponText = fields.string('coupon_id').trim()
-  let coupon = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), order.priceFen, now) : undefined
-  // A coupon another order's payment still holds would be spent twice if both were paid.
-  if (coupon && !(await holdCoupon(db, coupon.id, order.id, now + PREPAY_VALID_SECONDS, now))) coupon = undefined
+  const found = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), order.price_difference_fen, now) : undefined
+  const coupon = found && holdableFor(found, order.id, now) ? found : undefined
   const couponFeeFen = coupon ? Math.min(coupon.denomination_fen, dueFen) : 0
   return { securityFeeFen, accountCouponId: coupon?.id ?? null, couponFeeFen, amountFen: dueFen - couponFeeFen }
 }
+
+// An open payment is handed out again only while the customer still has time to pay it.
+const REUSE_SECONDS = PREPAY_VALID_SECONDS - 600
+
+/** Whether an open payment charges exactly this, at the order's current quote, and can still be paid. */
+const charges = (p: PaymentRow, order: OrderCore, c: Charge, now: number) =>
+  p.quote_version === order.quote_version &&
+  p.amount_fen === c.amountFen &&
+  p.security_fee_fen === c.securityFeeFen &&
+  p.account_coupon_id === c.accountCouponId &&
+  p.coupon_fee_fen === c.couponFeeFen &&
+  p.prepay_id !== null &&
+  now - p.created_at <= REUSE_SECONDS
 
 export const pay = defineModule('pay', {
   // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
@@ -155,6 +178,8 @@ export const pay = defineModule('pay', {
     const outTradeNo = newOutTradeNo()
     const prepayId = gateway.prepay({ outTradeNo, totalFen: newOrder.depositFen, description: '维修服务费', now })
     await db.transaction(async (tx) => {
+      // The photos are locked while the order starts using them, so a removal cannot slip in between.
+      if (!(await useUploads(tx, newOrder.images.map((p) => UPLOAD_PATH.exec(p)![1]!), account.id))) throw new ServiceError('图片不存在，请重新上传')
       const orderId = await insertOrder(tx, { ...newOrder, orderno: await newOrderno(tx, now) }, now)
       await insertPayment(
         tx,
@@ -165,20 +190,56 @@ export const pay = defineModule('pay', {
     return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(newOrder.depositFen) })
   },
 
-  // The balance of an order the technician quoted: a payment of the amount the service computes. The
-  // order is finished, the coupon spent and the money shared out when the gateway confirms it.
+  // The balance of an order the technician quoted: one payment of the amount the service computes, bound
+  // to the quote it is made for. Asking again for the same charge hands out the same open payment; a
+  // different charge (the warranty, the coupon) closes it and opens another, so only one can be paid.
+  // The order is finished, the coupon spent and the money shared out when the gateway confirms it; a
+  // balance the coupon covers whole settles here, without the gateway.
   [PRICE_DIFFERENCE]: async (ctx) => {
     const { db, account, settings, now, fields } = ctx
     const gateway = paymentGateway(settings)
     if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
     const order = await findOwnOrder(db, account.id, fields.string('orderno'))
     if (!order) return fail('订单不存在', Code.NOT_FOUND)
-    if (order.status !== OrderStatus.TO_PAY || order.price_difference_fen === null) return fail('该订单当前无需支付', Code.CONFLICT)
-    const charge = await balanceCharge(ctx, { id: order.id, priceFen: order.price_difference_fen, quotedFeeFen: order.security_fee_fen ?? 0 })
+    const priceFen = order.price_difference_fen
+    if (order.status !== OrderStatus.TO_PAY || priceFen === null) return fail('该订单当前无需支付', Code.CONFLICT)
+    const charge = await balanceCharge(ctx, { ...order, price_difference_fen: priceFen })
+    const reply = (p: PaymentRow) =>
+      p.status === 'paid'
+        ? raw({ settled: true, amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
+        : raw({ ...(appPaymentParams(gateway.merchant, p.prepay_id as string, settings.payKey, now) as unknown as PaymentOrderInfo), amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
+
+    const open = await openBalancePayment(db, order.id)
+    if (open && charges(open, order, charge, now)) return reply(open)
 
     const outTradeNo = newOutTradeNo()
-    const prepayId = gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now })
-    await insertPayment(db, { orderId: order.id, accountId: account.id, kind: 'balance', outTradeNo, prepayId, ...charge }, now)
-    return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(charge.amountFen) })
+    const prepayId = charge.amountFen > 0 ? gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now }) : null
+    const made = await db.transaction(
+      async (tx) => {
+        // The order's row first, as every move of the order writes it: a re-quote and this payment wait
+        // for each other, so a payment is never opened for a quote that is already gone.
+        const current = await once(tx, 'UPDATE orders SET updated_at = updated_at WHERE id = ? AND status = ? AND quote_version = ?', [
+          order.id,
+          OrderStatus.TO_PAY,
+          order.quote_version,
+        ])
+        if (!current) return undefined
+        const other = await openBalancePayment(tx, order.id)
+        if (other && charges(other, order, charge, now)) return other
+        if (other) await voidOpenBalancePayment(tx, order.id)
+        if (charge.accountCouponId !== null && !(await holdCoupon(tx, charge.accountCouponId, order.id, now + PREPAY_VALID_SECONDS, now))) return undefined
+        const id = await insertPayment(
+          tx,
+          { orderId: order.id, accountId: account.id, kind: 'balance', outTradeNo, prepayId, quoteVersion: order.quote_version, priceDifferenceFen: priceFen, ...charge },
+          now,
+        )
+        if (id === undefined) return undefined
+        if (charge.amountFen === 0 && (await settlePayment(tx, id, `FREE${outTradeNo}`, now, settings)) !== 'paid') return undefined
+        return findPayment(tx, id)
+      },
+      { durable: true },
+    )
+    if (!made) return fail(ORDER_CHANGED, Code.CONFLICT)
+    return reply(made)
   },
 })

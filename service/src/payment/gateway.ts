@@ -5,6 +5,8 @@
 
 import { randomBytes } from 'node:crypto'
 import { formatTime } from '../http/time'
+import type { Db } from '../db/driver'
+import { markRefundSent, unsentRefunds } from '../repos/payment-refunds'
 import type { Settings } from '../settings'
 import type { Merchant } from './wechat'
 
@@ -15,11 +17,21 @@ export interface PrepayRequest {
   now: number
 }
 
+export interface RefundRequest {
+  outTradeNo: string
+  /** The refund's own number: asking again with it refunds once. */
+  outRefundNo: string
+  totalFen: number
+  refundFen: number
+}
+
 export interface PaymentGateway {
   readonly name: 'sandbox'
   readonly merchant: Merchant
   /** Registers a payment with the gateway and returns its prepay id. */
   prepay(request: PrepayRequest): string
+  /** Sends money of a paid payment back to the payer; resolves once the gateway took the refund. */
+  refund(request: RefundRequest): Promise<void>
 }
 
 /**
@@ -36,11 +48,33 @@ const sandboxGateway: PaymentGateway = {
   merchant: SANDBOX_MERCHANT,
   // Shaped like WeChat's: "wx", the time, random hex; unguessable, since confirming needs only the id.
   prepay: ({ now }) => `wx${formatTime(now).replace(/\D/g, '')}${randomBytes(12).toString('hex')}`,
+  // The sandbox moved no real money in, so there is none to send back: taking the refund is all it does.
+  refund: async ({ refundFen }) => {
+    if (!Number.isSafeInteger(refundFen) || refundFen <= 0) throw new Error(`a refund of ${refundFen} fen`)
+  },
 }
 
 /** The gateway of these settings, or null when none can take payments (sandbox off, no real one yet). */
 export function paymentGateway(settings: Pick<Settings, 'sandbox'>): PaymentGateway | null {
   return settings.sandbox ? sandboxGateway : null
+}
+
+/**
+ * Asks the gateway for the refunds it has not taken yet (just owed, or left by a crash or a gateway
+ * that did not answer); each is marked sent once taken. Returns how many were sent; a refund the
+ * gateway refuses stays owed and is asked again next time.
+ */
+export async function sendRefunds(db: Db, gateway: PaymentGateway, now: number): Promise<number> {
+  let sent = 0
+  for (const r of await unsentRefunds(db)) {
+    try {
+      await gateway.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, totalFen: r.amount_fen, refundFen: r.amount_fen })
+    } catch {
+      continue
+    }
+    if (await markRefundSent(db, r.id, now)) sent += 1
+  }
+  return sent
 }
 
 /** A merchant trade number: 32 letters and digits at most, unique per payment. */

@@ -4,17 +4,20 @@
 // its `reply`. Applying is idempotent: a payment becomes paid once, and a repeated notification of the
 // same payment changes nothing.
 
+import { OrderStatus } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
-import { finishOrder, liveAssignment } from '../repos/customer-orders'
+import { liveAssignment, oneYearLater } from '../repos/customer-orders'
 import { post } from '../repos/ledger'
-import { offerReward, spendCoupon } from '../repos/order-coupons'
-import { findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
-import { markDepositPaid } from '../repos/orders'
+import { transition } from '../repos/lifecycle'
+import { offerReward, releaseCouponsOf, spendCoupon } from '../repos/order-coupons'
+import { refundPayment, type RefundReason } from '../repos/payment-refunds'
+import { findPayment, findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import type { Settings } from '../settings'
-import { paymentGateway } from './gateway'
+import { paymentGateway, sendRefunds } from './gateway'
 import { parseXml, toXml, verifyWechatSign } from './wechat'
 
-export type NotificationOutcome = 'paid' | 'already-paid' | 'failed' | 'refused'
+/** paid: the payment settled its order; refunded: the money arrived for nothing and goes back. */
+export type NotificationOutcome = 'paid' | 'already-paid' | 'refunded' | 'failed' | 'refused'
 
 export interface NotificationResult {
   outcome: NotificationOutcome
@@ -25,10 +28,12 @@ export interface NotificationResult {
 }
 
 /**
- * What a paid payment does to its order, by kind, inside the transaction that marks it paid. A kind
- * without an entry cannot be settled: its notification is refused and nothing changes.
+ * What a paid payment does to its order, by kind, inside the transaction that marks it paid: null
+ * when it settled the order, else why it may not (its money is then refunded). `payment` is the row as
+ * it was before the confirmation (a closed one was voided by the service). A kind without an entry
+ * cannot be settled: its notification is refused and nothing changes.
  */
-export type PaymentEffect = (db: Db, payment: PaymentRow, now: number, rates: Rates) => Promise<void>
+export type PaymentEffect = (db: Db, payment: PaymentRow, now: number, rates: Rates) => Promise<RefundReason | null>
 
 /** The shares of an order's repair amount that a finished order pays out. */
 export type Rates = Pick<Settings, 'earningRatePercent' | 'commissionRatePercent'>
@@ -39,31 +44,75 @@ const share = (fen: number, percent: number) => Math.floor((fen * percent) / 100
 
 export const paymentEffects: Partial<Record<PaymentKind, PaymentEffect>> = {
   // The deposit puts the order on the market: it now waits for a technician.
-  deposit: async (db, payment, now) => {
-    await markDepositPaid(db, payment.order_id, now)
-  },
-  // The balance finishes the order. The warranty and the coupon are the platform's; the technician
-  // earns, and the customer's referrer is paid commission, on the repair amount (deposit and price
-  // difference). Each of these happens once per order, whatever payment of it is confirmed later.
+  deposit: async (db, payment, now) => ((await transition(db, 'depositPaid', { orderId: payment.order_id }, now, { order: { deposit_paid_at: now } })) ? null : 'order_paid'),
+
+  // The balance finishes the order, when it is the payment of the order's current quote and the order
+  // still waits for it. The warranty and the coupon are the platform's; the technician earns, and the
+  // customer's referrer is paid commission, on the repair amount this payment was made for (deposit
+  // and its price difference), never on a quote changed since.
   balance: async (db, payment, now, rates) => {
-    const order = await db.get<{ account_id: number; deposit_fen: number; price_difference_fen: number | null; parent_id: number | null }>(
-      `SELECT o.account_id, o.deposit_fen, o.price_difference_fen, a.parent_id
+    if (payment.status === 'closed' || payment.quote_version === null || payment.price_difference_fen === null) return 'superseded'
+    const order = await db.get<{ account_id: number; deposit_fen: number; status: number; parent_id: number | null }>(
+      `SELECT o.account_id, o.deposit_fen, o.status, a.parent_id
          FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ?`,
       [payment.order_id],
     )
-    if (!order) return
-    if (!(await finishOrder(db, payment.order_id, payment.security_fee_fen > 0, now))) return
-    if (payment.account_coupon_id !== null) await spendCoupon(db, payment.account_coupon_id, payment.order_id, now)
-    const repairFen = order.deposit_fen + (order.price_difference_fen ?? 0)
     const holder = await liveAssignment(db, payment.order_id)
-    if (holder) {
-      await post(db, { kind: 'earning', accountId: holder.technician_id, amountFen: share(repairFen, rates.earningRatePercent), orderId: payment.order_id }, now)
-    }
+    if (!order || !holder) return 'superseded'
+    const warranty = payment.security_fee_fen > 0
+    const finished = await transition(db, 'balancePaid', { orderId: payment.order_id, holdId: holder.id }, now, {
+      atQuote: payment.quote_version,
+      order: {
+        balance_paid_at: now,
+        fault_status: warranty ? 1 : 0,
+        establish_time: warranty ? now : null,
+        term_validity_time: warranty ? oneYearLater(now) : null,
+        account_coupon_id: payment.account_coupon_id,
+        coupon_fee_fen: payment.coupon_fee_fen,
+      },
+    })
+    if (!finished) return order.status === OrderStatus.FINISHED || order.status === OrderStatus.COMMENTED ? 'order_paid' : 'superseded'
+    if (payment.account_coupon_id !== null) await spendCoupon(db, payment.account_coupon_id, payment.order_id, now)
+    await releaseCouponsOf(db, payment.order_id)
+    const repairFen = order.deposit_fen + payment.price_difference_fen
+    await post(db, { kind: 'earning', accountId: holder.technician_id, amountFen: share(repairFen, rates.earningRatePercent), orderId: payment.order_id }, now)
     if (order.parent_id !== null) {
       await post(db, { kind: 'commission', accountId: order.parent_id, amountFen: share(repairFen, rates.commissionRatePercent), orderId: payment.order_id }, now)
     }
     await offerReward(db, order.account_id, payment.order_id, now)
+    return null
   },
+}
+
+export type SettleOutcome = 'paid' | 'refunded' | 'already-paid' | 'not-payable'
+
+/**
+ * Applies money that arrived for a payment, once however many confirmations arrive at however many
+ * instances: the payment becomes paid and is booked in, then either settles its order or, when it may
+ * not, is owed back to the payer, all in one durable transaction (the money is on disk before the
+ * gateway is told it arrived). A payment that failed at the gateway is final and not payable.
+ */
+export async function settlePayment(db: Db, paymentId: number, transactionId: string, now: number, rates: Rates): Promise<SettleOutcome> {
+  return db.transaction(
+    async (tx) => {
+      // A payment voided between the read and the write is read again: it is then refunded.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const before = await findPayment(tx, paymentId)
+        if (!before || before.status === 'failed') return 'not-payable'
+        if (before.status === 'paid') return 'already-paid'
+        const effect = paymentEffects[before.kind]
+        if (!effect) return 'not-payable'
+        if (!(await markPaymentPaid(tx, before.id, before.status, transactionId, now))) continue
+        await bookPaymentIn(tx, before, now)
+        const refused = await effect(tx, before, now, rates)
+        if (refused === null) return 'paid'
+        await refundPayment(tx, before, refused, now)
+        return 'refunded'
+      }
+      return 'not-payable'
+    },
+    { durable: true },
+  )
 }
 
 const answer = (ok: boolean, msg: string) => toXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: msg })
@@ -97,22 +146,15 @@ export async function receivePaymentNotification(
   }
   const transactionId = n.transaction_id
   if (!transactionId) return refuse('no transaction id')
-  const effect = paymentEffects[payment.kind]
-  if (!effect) return refuse(`no settlement for ${payment.kind} payments`)
+  if (!paymentEffects[payment.kind]) return refuse(`no settlement for ${payment.kind} payments`)
 
-  // Settled once however many notifications arrive at however many instances: the conditional
-  // update lets one through, and the money is on disk before WeChat is told it arrived.
-  const settled = await db.transaction(
-    async (tx) => {
-      if (!(await markPaymentPaid(tx, payment.id, transactionId, now))) return false
-      await bookPaymentIn(tx, payment, now)
-      await effect(tx, payment, now, settings)
-      return true
-    },
-    { durable: true },
-  )
-  if (settled) return { outcome: 'paid', reply: answer(true, 'OK') }
+  const outcome = await settlePayment(db, payment.id, transactionId, now, settings)
+  if (outcome === 'paid' || outcome === 'already-paid') return { outcome, reply: answer(true, 'OK') }
+  if (outcome === 'refunded') {
+    // Owed back already; the gateway is asked at once, and again later should it not take it now.
+    await sendRefunds(db, gateway, now)
+    return { outcome, reply: answer(true, 'OK') }
+  }
   const current = await findPaymentByOutTradeNo(db, payment.out_trade_no)
-  if (current?.status === 'paid') return { outcome: 'already-paid', reply: answer(true, 'OK') }
   return refuse(`payment is ${current?.status ?? 'gone'}`)
 }

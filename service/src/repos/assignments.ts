@@ -1,11 +1,12 @@
-// Technicians' holds on orders (assignments), each at a stage of the status table. An order's customer
-// status follows the stage of its live assignment: every stage change, whichever side makes it, goes
-// through moveStage, which writes both and holds against a racing caller.
+// Technicians' holds on orders (assignments), each at a stage of the status table, as the technician's
+// screens read them. An order's customer status follows the stage of its live assignment: every stage
+// change, whichever side makes it, is a move of the lifecycle (lifecycle.ts), which writes both.
 
-import { MOVES_FROM, OrderStatus, STATUS_OF_STAGE, Stage, type MoveTarget, type StageValue } from '../../../contract/order-status'
+import type { StageValue } from '../../../contract/order-status'
 import type { FaultImage, GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
-import type { Db, SqlValue } from '../db/driver'
+import type { Db } from '../db/driver'
 import { once } from '../db/race'
+import { OPEN_FOR, transition } from './lifecycle'
 import { formatFen } from '../http/money'
 import { formatOptionalTime, formatTime } from '../http/time'
 
@@ -33,11 +34,6 @@ export async function countAssignments(db: Db, technicianId: number, which: Assi
 
 const offset = (page: number) => (page - 1) * TECHNICIAN_PAGE_SIZE
 
-// Open: the deposit is paid, nobody holds the order, and this technician has not given it up before
-// (an order a technician cancelled goes back to the others, not to the one who let it go).
-const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status = ${OrderStatus.WAITING}
-  AND NOT EXISTS (SELECT 1 FROM order_assignments x WHERE x.order_id = o.id AND x.technician_id = ?)`
-
 /** One page of the orders a technician may grab, the longest waiting first. */
 export function openOrders(db: Db, technicianId: number, page: number): Promise<GrabRow[]> {
   return db.all<GrabRow>(
@@ -46,7 +42,7 @@ export function openOrders(db: Db, technicianId: number, page: number): Promise<
       WHERE ${OPEN_FOR}
       ORDER BY o.deposit_paid_at, o.id
       LIMIT ${TECHNICIAN_PAGE_SIZE} OFFSET ${offset(page)}`,
-    [technicianId],
+    [technicianId, technicianId],
   )
 }
 
@@ -54,26 +50,12 @@ export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
 
 /**
  * The technician takes an open order. Of any number of technicians grabbing one order at once exactly
- * one moves it out of waiting; that one's hold is then written in the same transaction.
+ * one gets it. An order of the technician's own account is never open to it.
  */
 export async function grabOrder(db: Db, orderId: number, technicianId: number, now: number): Promise<GrabOutcome> {
-  return db.transaction(async (tx) => {
-    const won = await once(
-      tx,
-      `UPDATE orders AS o SET status = ?, updated_at = ? WHERE o.id = ? AND ${OPEN_FOR}`,
-      [STATUS_OF_STAGE[Stage.IN_REPAIR], now, orderId, technicianId],
-    )
-    if (!won) {
-      const exists = await tx.get('SELECT id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
-      return exists ? 'taken' : 'missing'
-    }
-    await tx.run(
-      `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?)`,
-      [orderId, technicianId, Stage.IN_REPAIR, now, now],
-    )
-    return 'grabbed'
-  })
+  if (await transition(db, 'grab', { orderId, technicianId }, now)) return 'grabbed'
+  const exists = await db.get('SELECT id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
+  return exists ? 'taken' : 'missing'
 }
 
 /** A technician's hold on an order, as the stage changes need it. */
@@ -94,57 +76,6 @@ export function findHold(db: Db, technicianId: number, orderno: string): Promise
       ORDER BY a.id DESC LIMIT 1`,
     [technicianId, orderno],
   )
-}
-
-// What a move may write besides the stage, named here once: a caller picks values, never names.
-const ORDER_COLUMNS = ['price_difference_fen', 'security_fee_fen', 'balance_paid_at', 'fault_status', 'establish_time', 'term_validity_time'] as const
-const HOLD_COLUMNS = ['cancellation_desc', 'cancelled_at'] as const
-
-export interface MoveWrites {
-  /** The order's own columns that change with the move (the quote, the paid balance and its warranty). */
-  order?: Partial<Record<(typeof ORDER_COLUMNS)[number], SqlValue>>
-  /** The assignment's own columns that change with it (why and when it was given up). */
-  hold?: Partial<Record<(typeof HOLD_COLUMNS)[number], SqlValue>>
-}
-
-function setting<C extends string>(columns: readonly C[], values: Partial<Record<C, SqlValue>> = {}) {
-  const named = columns.filter((c) => values[c] !== undefined)
-  return { sql: named.map((c) => `, ${c} = ?`).join(''), params: named.map((c) => values[c] as SqlValue) }
-}
-
-/**
- * The one way an assignment changes stage, for the technician's moves and the customer's alike: the
- * hold goes to `to` only from the stages MOVES_FROM allows, and the order's status follows through
- * STATUS_OF_STAGE in the same transaction. The conditional write on the hold decides, so of callers
- * racing for one move exactly one gets true; false when the hold was not at an allowed stage.
- *
- * The hold's row is written before the order's by every move, so two moves of one order on
- * PostgreSQL wait for each other instead of deadlocking.
- */
-export async function moveStage(db: Db, hold: Pick<Hold, 'id' | 'order_id'>, to: MoveTarget, now: number, writes: MoveWrites = {}): Promise<boolean> {
-  const from = MOVES_FROM[to]
-  const ofHold = setting(HOLD_COLUMNS, writes.hold)
-  const ofOrder = setting(ORDER_COLUMNS, writes.order)
-  return db.transaction(async (tx) => {
-    const moved = await once(
-      tx,
-      `UPDATE order_assignments SET distribution_status = ?, updated_at = ?${ofHold.sql}
-        WHERE id = ? AND distribution_status IN (${from.map(() => '?').join(', ')})`,
-      [to, now, ...ofHold.params, hold.id, ...from],
-    )
-    if (!moved) return false
-    await tx.run(`UPDATE orders SET status = ?, updated_at = ?${ofOrder.sql} WHERE id = ?`, [STATUS_OF_STAGE[to], now, ...ofOrder.params, hold.order_id])
-    return true
-  })
-}
-
-/**
- * The technician's quote: the price difference and the warranty price, while the customer has not
- * paid the balance (paying it finishes the hold, which then is no stage a quote moves from). The hold
- * goes to "待付款", or stays there when the quote is changed.
- */
-export function quote(db: Db, hold: Hold, differenceFen: number, securityFeeFen: number, now: number): Promise<boolean> {
-  return moveStage(db, hold, Stage.TO_PAY, now, { order: { price_difference_fen: differenceFen, security_fee_fen: securityFeeFen } })
 }
 
 /** The warranty record of an order, once: false when the order has one already. */

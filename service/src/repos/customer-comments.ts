@@ -1,12 +1,11 @@
 // The customer's own comment on a finished order: written once, read back on the order's details.
 
-import { Stage } from '../../../contract/order-status'
 import type { CommentRecord } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
 import { Code } from '../http/codes'
 import { ServiceError } from '../http/errors'
-import { moveStage } from './assignments'
+import { transition } from './lifecycle'
 import { commentQuery, toCommentRecord, type CommentRow } from './comments'
 
 const OWN = commentQuery('cm.order_id = ? AND cm.deleted_at IS NULL')
@@ -32,7 +31,7 @@ export interface NewComment {
  * comment, inside the caller's transaction. False when the order was not finished and uncommented.
  */
 export async function addComment(db: Db, c: NewComment, now: number): Promise<boolean> {
-  if (!(await moveStage(db, { id: c.holdId, order_id: c.orderId }, Stage.COMMENTED, now))) return false
+  if (!(await transition(db, 'comment', { orderId: c.orderId, holdId: c.holdId }, now))) return false
   const stored = await once(
     db,
     'INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',

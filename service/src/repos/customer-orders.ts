@@ -6,9 +6,8 @@ import type { OrderStatusValue } from '../../../contract/order-status'
 import { OrderStatus, Stage } from '../../../contract/order-status'
 import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
 import { formatFen } from '../http/money'
-import { moveStage } from './assignments'
+import { transition } from './lifecycle'
 import { formatOptionalTime, formatTime } from '../http/time'
 
 /** Rows of one page of the customer's lists. */
@@ -24,9 +23,11 @@ export interface OrderCore {
   price_difference_fen: number | null
   security_fee_fen: number | null
   fault_status: 0 | 1
+  /** How many quotes the technician made: a balance payment is bound to the one it was made for. */
+  quote_version: number
 }
 
-const CORE = 'id, orderno, account_id, status, deposit_fen, price_difference_fen, security_fee_fen, fault_status'
+const CORE = 'id, orderno, account_id, status, deposit_fen, price_difference_fen, security_fee_fen, fault_status, quote_version'
 
 /** A paid order by its number, whoever holds it. */
 export function findPaidOrder(db: Db, orderno: string): Promise<OrderCore | undefined> {
@@ -187,13 +188,7 @@ export function balanceOf(order: OrderCore): Balance | null {
 
 /** Waiting to refund under review, once: false when the order was no longer waiting (taken meanwhile). */
 export function requestRefund(db: Db, orderId: number, reason: string, now: number): Promise<boolean> {
-  return once(
-    db,
-    `UPDATE orders SET status = ${OrderStatus.REFUND_REVIEW}, refund_reason = ?, refund_requested_at = ?, updated_at = ?
-      WHERE id = ? AND status = ${OrderStatus.WAITING}
-        AND NOT EXISTS (SELECT 1 FROM order_assignments WHERE order_id = ? AND distribution_status <> ${Stage.CANCELLED})`,
-    [reason, now, now, orderId, orderId],
-  )
+  return transition(db, 'refundAsked', { orderId }, now, { order: { refund_reason: reason, refund_requested_at: now } })
 }
 
 interface PolicyRow {
@@ -228,17 +223,4 @@ export function oneYearLater(seconds: number): number {
   const china = new Date((seconds + 8 * 3600) * 1000)
   const next = Date.UTC(china.getUTCFullYear() + 1, china.getUTCMonth(), china.getUTCDate(), china.getUTCHours(), china.getUTCMinutes(), china.getUTCSeconds())
   return next / 1000 - 8 * 3600
-}
-
-/**
- * To pay to finished, once: the balance is paid, the warranty (when bought) runs a year from now, and
- * the order follows its technician's assignment to the finished stage. False when the order was not
- * waiting for its balance (a repeated or late confirmation).
- */
-export async function finishOrder(db: Db, orderId: number, warranty: boolean, now: number): Promise<boolean> {
-  const holder = await liveAssignment(db, orderId)
-  if (!holder) return false
-  return moveStage(db, { id: holder.id, order_id: orderId }, Stage.FINISHED, now, {
-    order: { balance_paid_at: now, fault_status: warranty ? 1 : 0, establish_time: warranty ? now : null, term_validity_time: warranty ? oneYearLater(now) : null },
-  })
 }

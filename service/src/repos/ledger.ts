@@ -28,7 +28,9 @@ const DEBITS: ReadonlySet<LedgerKind> = new Set(['refund', 'withdrawal'])
 
 export type Posting =
   | { kind: 'deposit_in' | 'balance_in'; accountId: number; amountFen: number; orderId: number; paymentId: number }
-  | { kind: 'earning' | 'commission' | 'refund'; accountId: number; amountFen: number; orderId: number }
+  | { kind: 'earning' | 'commission'; accountId: number; amountFen: number; orderId: number }
+  /** A refund gives back (part of) one payment: the payment it returns, once. */
+  | { kind: 'refund'; accountId: number; amountFen: number; orderId: number; paymentId: number }
   | { kind: 'withdrawal' | 'withdrawal_return'; accountId: number; amountFen: number; purse: 'wallet' | 'commission'; withdrawalId: number }
 
 /**
@@ -78,10 +80,18 @@ export async function post(db: Db, p: Posting, now: number): Promise<PostingOutc
         [...values, p.accountId, purse, p.amountFen],
       )
       if (changes === 1) return 'posted'
-      return (await purseBalance(tx, p.accountId, purse)) < p.amountFen ? 'short' : 'already'
+      return (await bookedBefore(tx, p)) ? 'already' : 'short'
     },
     { durable: true },
   )
+}
+
+/** Whether the debit's own row is there already (a repeat), as the unique indexes name it. */
+async function bookedBefore(db: Db, p: Posting): Promise<boolean> {
+  const [column, id] = 'withdrawalId' in p ? ['withdrawal_id', p.withdrawalId] : 'paymentId' in p ? ['payment_id', p.paymentId] : ['order_id', p.orderId]
+  const extra = column === 'order_id' ? ' AND account_id = ? AND payment_id IS NULL' : ''
+  const row = await db.get(`SELECT 1 AS n FROM ledger WHERE ${column} = ? AND kind = ?${extra}`, column === 'order_id' ? [id, p.kind, p.accountId] : [id, p.kind])
+  return row !== undefined
 }
 
 /** The balance of one purse of an account, in fen. */

@@ -11,7 +11,14 @@ export interface UsableCoupon {
   id: number
   denomination_fen: number
   amount_money_fen: number
+  /** The order whose payment holds it, and until when; null when free. */
+  held_order_id: number | null
+  held_until: number | null
 }
+
+/** Whether a payment of this order may carry the coupon now: it is free, held for this order, or its hold ran out. */
+export const holdableFor = (coupon: UsableCoupon, orderId: number, now: number): boolean =>
+  coupon.held_order_id === null || coupon.held_order_id === orderId || (coupon.held_until ?? 0) < now
 
 /**
  * The account's coupon of this id when it can be set against an amount due now: owned (not used,
@@ -19,7 +26,7 @@ export interface UsableCoupon {
  */
 export async function usableCoupon(db: Db, accountId: number, accountCouponId: number, dueFen: number, now: number): Promise<UsableCoupon | undefined> {
   const row = await db.get<UsableCoupon>(
-    `SELECT ac.id, c.denomination_fen, c.amount_money_fen
+    `SELECT ac.id, c.denomination_fen, c.amount_money_fen, ac.held_order_id, ac.held_until
        FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
       WHERE ac.id = ? AND ac.account_id = ? AND ac.state = 'owned'
         AND (ac.start_time IS NULL OR ac.start_time <= ?)
@@ -41,6 +48,16 @@ export function holdCoupon(db: Db, accountCouponId: number, orderId: number, unt
       WHERE id = ? AND state = 'owned' AND (held_order_id IS NULL OR held_order_id = ? OR held_until < ?)`,
     [orderId, until, accountCouponId, orderId, now],
   )
+}
+
+/** Lets go of the coupon an order's payment held, so that another payment may carry it at once. */
+export async function releaseCoupon(db: Db, accountCouponId: number, orderId: number): Promise<void> {
+  await db.run('UPDATE account_coupons SET held_order_id = NULL, held_until = NULL WHERE id = ? AND held_order_id = ?', [accountCouponId, orderId])
+}
+
+/** Lets go of every coupon the order's payments still hold (the order is paid: none of them will be). */
+export async function releaseCouponsOf(db: Db, orderId: number): Promise<void> {
+  await db.run("UPDATE account_coupons SET held_order_id = NULL, held_until = NULL WHERE held_order_id = ? AND state = 'owned'", [orderId])
 }
 
 /** Owned to used for this order, once: false when it was spent (or given up) before. */

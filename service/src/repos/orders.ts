@@ -4,16 +4,16 @@
 
 import type { FaultImage, PlacedOrder } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
 
 export interface NewOrder {
   orderno: string
   accountId: number
-  eleId: number
-  typeId: number
-  brandId: number
+  /** The catalogue's records; null only where an order names none (orders kept from before the catalogue ids). */
+  eleId: number | null
+  typeId: number | null
+  brandId: number | null
   eleName: string
   /** The brand's name, as the app sends and reads the field. */
   typeName: string
@@ -51,8 +51,8 @@ export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<num
   const inserted = await db.get<{ id: number }>(
     `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name,
        fault_id, fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name,
-       user_mobile, deposit_fen, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
+       user_mobile, deposit_fen, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       o.orderno, o.accountId, o.eleId, o.typeId, o.brandId, o.eleName, o.typeName, o.brandName,
       o.faultId, o.faultName, o.faultPerformance, o.catDesc, o.makeAppointmentTime, o.userAddress, o.userName,
@@ -77,15 +77,6 @@ export async function countUnpaidOrders(db: Db, accountId: number, since: number
 
 export async function ordernoTaken(db: Db, orderno: string): Promise<boolean> {
   return (await db.get('SELECT id FROM orders WHERE orderno = ?', [orderno])) !== undefined
-}
-
-/** Marks the deposit of an order paid, once: the order then waits for a technician. */
-export function markDepositPaid(db: Db, orderId: number, now: number): Promise<boolean> {
-  return once(db, 'UPDATE orders SET deposit_paid_at = ?, status = 0, updated_at = ? WHERE id = ? AND deposit_paid_at IS NULL', [
-    now,
-    now,
-    orderId,
-  ])
 }
 
 /** The account's order whose deposit was paid last, as the order-placed screen shows it. */

@@ -2,6 +2,8 @@
 // in WeChat: the gateway writes the payment notification WeChat would send, signs it with the merchant
 // key, and hands it to the service's own notification handler, the one a real notification goes to.
 // Confirming a payment twice repeats the same notification, which changes nothing the second time.
+// The sandbox keeps no state of its own: a payment the service closed (its quote changed) can still be
+// confirmed here, as a real payment can race its closing, and the service then refunds it.
 // Only the account that owns a payment may confirm it (its token, as the app sends it), so knowing a
 // prepay id is not enough to mark someone else's payment paid.
 
@@ -63,6 +65,8 @@ export const registerPayGateway: FastifyPluginAsync<SandboxOptions> = async (app
     if (result.outcome === 'paid' || result.outcome === 'already-paid') {
       return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, { msg: '支付成功' })
     }
+    // The payment was for a quote changed since, or the order was paid already: the money went back.
+    if (result.outcome === 'refunded') return fail('订单金额已变更，本次支付已原路退回，请刷新后重新支付', Code.CONFLICT)
     logger.info({ reqId: request.id, reason: result.reason }, 'sandbox payment refused')
     return fail('支付失败', Code.CONFLICT)
   })

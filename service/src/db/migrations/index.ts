@@ -6,6 +6,7 @@ import { smsRequester } from './010_sms_requester'
 import { sharedState } from './011_shared_state'
 import { customerOrders } from './012_customer_orders'
 import { couponHolds } from './013_coupon_holds'
+import { boundPayments } from './014_bound_payments'
 
 export interface Migration {
   id: number
@@ -16,4 +17,4 @@ export interface Migration {
   postgres?: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments]

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../testing'
+import { commentedOrder } from '../../testing-orders'
 
 const PATH = '/api/rolePermission/index/comments/repaircomment'
 let t: TestService
@@ -27,18 +28,8 @@ describe("the technician's own evaluations", () => {
     expect((await page(2)).data).toEqual([])
 
     // A second order of the same customer, commented later and badly; then the first comment removed.
-    const seeded = (await t.db.get<{ id: number; order_id: number }>('SELECT id, order_id FROM comments'))!
-    const copy = await t.db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance, make_appointment_time,
-         user_address, user_name, user_mobile, deposit_fen, status, created_at, updated_at)
-       SELECT 'C2', account_id, ele_name, type_name, brand_name, fault_id, fault_performance, make_appointment_time,
-         user_address, user_name, user_mobile, deposit_fen, 11, created_at, updated_at FROM orders WHERE id = ? RETURNING id`,
-      [seeded.order_id],
-    )
-    await t.db.run(
-      "INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 3, '太慢了', 1900000000)",
-      [copy!.id, t.customer.id, t.technician.id],
-    )
+    const seeded = (await t.db.get<{ id: number }>('SELECT id FROM comments'))!
+    await commentedOrder(t.db, t.customer.id, t.technician.id, 3, '太慢了', 1900000000)
     expect((await page(1)).data?.map((e) => e.comment_desc)).toEqual(['太慢了', expect.stringContaining('师傅提前')])
     await t.db.run('UPDATE comments SET deleted_at = 1 WHERE id = ?', [seeded.id])
     expect((await page(1)).data?.map((e) => e.comment_desc)).toEqual(['太慢了'])

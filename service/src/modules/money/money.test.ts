@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BankCard, EarningRow, EarningsTotal, Withdrawal } from '../../../../contract/records'
+import { createSession } from '../../auth/sessions'
 import { insertAccount } from '../../repos/accounts'
 import { passesLuhn } from '../../repos/bank-cards'
 import { post, purseBalance } from '../../repos/ledger'
@@ -12,8 +13,12 @@ import { addCard, CARD, CARD_15, earn, paidOrder } from './fixtures'
 
 const R = '/api/rolePermission/index'
 let t: TestService
+// A technician of its own, whose wallet starts empty (the demo technician has earned from the demo order).
+let tech: { id: number; token: string }
 beforeEach(async () => {
   t = await startTestService()
+  const id = await insertAccount(t.db, { mobile: '13900000555', isUsers: true })
+  tech = { id, token: await createSession(t.db, id) }
 })
 afterEach(async () => {
   await t.close()
@@ -21,7 +26,6 @@ afterEach(async () => {
 
 describe('earnings and the wallet', () => {
   it('sums the earning rows, lists them newest first, and shows the balance after withdrawals', async () => {
-    const tech = t.technician
     expect((await t.call<EarningsTotal>(`${R}/total/total`, { method: 'GET', token: tech.token })).data.total).toBe('0.00')
     for (const fen of [12_000, 550, 8_000]) await earn(t, tech.id, fen)
     const total = await t.call<EarningsTotal>(`${R}/total/total`, { method: 'GET', token: tech.token })
@@ -62,66 +66,66 @@ describe('a withdrawal request', () => {
     [{ withdrawal_amount: '-10' }, '提现金额超出范围'],
     [{ withdrawal_amount: '20', id: '' }, '请选择银行卡'],
   ])('%j is refused with %s', async (fields, msg) => {
-    await earn(t, t.technician.id, 5000)
-    const card = await addCard(t, t.technician.token)
-    const res = await t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: card, is_wx: 0, ...fields } })
+    await earn(t, tech.id, 5000)
+    const card = await addCard(t, tech.token)
+    const res = await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: card, is_wx: 0, ...fields } })
     expect([res.code, res.msg]).toEqual([400, msg])
-    expect(await purseBalance(t.db, t.technician.id, 'wallet')).toBe(5000)
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(5000)
     expect(await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')).toEqual({ n: 0 })
   })
 
   it('goes only to a card of the account, and takes exactly the minimum and exactly the balance', async () => {
-    await earn(t, t.technician.id, 5000)
+    await earn(t, tech.id, 5000)
     const othersCard = await addCard(t, t.customer.token)
-    const res = await t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: othersCard, withdrawal_amount: '20', is_wx: 0 } })
+    const res = await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: othersCard, withdrawal_amount: '20', is_wx: 0 } })
     expect([res.code, res.msg]).toEqual([404, '请选择您自己的银行卡'])
-    const own = await addCard(t, t.technician.token, CARD_15)
+    const own = await addCard(t, tech.token, CARD_15)
     for (const amount of ['10', '40']) {
-      expect((await t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: own, withdrawal_amount: amount, is_wx: 0 } })).msg).toBe('提现申请已提交')
+      expect((await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: own, withdrawal_amount: amount, is_wx: 0 } })).msg).toBe('提现申请已提交')
     }
-    expect(await purseBalance(t.db, t.technician.id, 'wallet')).toBe(0)
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(0)
   })
 
   it('is refused for a frozen technician and draws the commission only on the referral side', async () => {
-    await earn(t, t.technician.id, 5000)
+    await earn(t, tech.id, 5000)
     await earn(t, t.customer.id, 3000, 'commission')
-    const techCard = await addCard(t, t.technician.token)
+    const techCard = await addCard(t, tech.token)
     const custCard = await addCard(t, t.customer.token)
     // The customer's commission is not a wallet, and the technician's wallet is no commission.
-    expect((await t.call(`${R}/withdrawal/distributionWithdrawal`, { token: t.technician.token, fields: { id: techCard, withdrawal_amount: '20' } })).msg).toBe('余额不足')
+    expect((await t.call(`${R}/withdrawal/distributionWithdrawal`, { token: tech.token, fields: { id: techCard, withdrawal_amount: '20' } })).msg).toBe('余额不足')
     expect((await t.call(`${R}/withdrawal/distributionWithdrawal`, { token: t.customer.token, fields: { id: custCard, withdrawal_amount: '20' } })).code).toBe(0)
     expect(await purseBalance(t.db, t.customer.id, 'commission')).toBe(1000)
     const done = await t.call<Withdrawal[]>(`${R}/withdrawal/distributionList`, { method: 'GET', token: t.customer.token, fields: { page: 1 } })
     expect(done.data.map((w) => w.withdrawal_amount)).toEqual(['20.00'])
     expect((await t.call(`${R}/withdrawal/haveWithdrawal`, { method: 'GET', token: t.customer.token })).data).toEqual({ withdrawal_amount: '20.00' })
 
-    await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id])
-    expect((await t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: techCard, withdrawal_amount: '20' } })).code).toBe(403)
+    await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [tech.id])
+    expect((await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: techCard, withdrawal_amount: '20' } })).code).toBe(403)
   })
 
   it('lets exactly as many of 50 concurrent requests through as the balance covers, never going below zero', async () => {
-    await earn(t, t.technician.id, 23_000)
-    const card = await addCard(t, t.technician.token)
+    await earn(t, tech.id, 23_000)
+    const card = await addCard(t, tech.token)
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () => t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: card, withdrawal_amount: '10', is_wx: 0 } })),
+      Array.from({ length: 50 }, () => t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: card, withdrawal_amount: '10', is_wx: 0 } })),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(23)
     expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(27).fill('余额不足'))
-    expect(await purseBalance(t.db, t.technician.id, 'wallet')).toBe(0)
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(0)
     expect(await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')).toEqual({ n: 23 })
   })
 
   it('is settled once: paid sets audit_time; rejected returns the amount once', async () => {
-    await earn(t, t.technician.id, 5000)
-    const card = await addCard(t, t.technician.token)
-    for (const amount of ['20', '30']) await t.call(`${R}/withdrawal/add`, { token: t.technician.token, fields: { id: card, withdrawal_amount: amount } })
+    await earn(t, tech.id, 5000)
+    const card = await addCard(t, tech.token)
+    for (const amount of ['20', '30']) await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: card, withdrawal_amount: amount } })
     const [first, second] = (await t.db.all<{ id: number }>('SELECT id FROM withdrawals ORDER BY id')).map((w) => w.id) as [number, number]
     expect(await markPaid(t.db, first, 1_900_000_000)).toBe(true)
     expect(await reject(t.db, first, null, 1_900_000_000)).toBe(false)
     expect(await reject(t.db, second, '卡号有误', 1_900_000_000)).toBe(true)
     expect(await reject(t.db, second, null, 1_900_000_000)).toBe(false)
-    expect(await purseBalance(t.db, t.technician.id, 'wallet')).toBe(3000)
-    const list = await t.call<Withdrawal[]>(`${R}/withdrawal/list`, { method: 'GET', token: t.technician.token })
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(3000)
+    const list = await t.call<Withdrawal[]>(`${R}/withdrawal/list`, { method: 'GET', token: tech.token })
     expect(list.data.map((w) => [w.withdrawal_amount, w.audit_time?.slice(0, 10)])).toEqual([
       ['30.00', '2030-03-18'],
       ['20.00', '2030-03-18'],
@@ -198,7 +202,7 @@ describe('the ledger under a random mix of movements', () => {
         ))!.id
         await post(t.db, { kind: 'balance_in', accountId: account, amountFen: fen, orderId, paymentId }, step)
         add(account, 'customer', fen)
-        if (rand(2) === 0 && (await post(t.db, { kind: 'refund', accountId: account, amountFen: fen, orderId }, step)) === 'posted') add(account, 'customer', -fen)
+        if (rand(2) === 0 && (await post(t.db, { kind: 'refund', accountId: account, amountFen: fen, orderId, paymentId }, step)) === 'posted') add(account, 'customer', -fen)
       } else if (choice === 3 && withdrawals.length > 0) {
         const w = withdrawals[rand(withdrawals.length)]!
         if (await reject(t.db, w.id, null, step)) add(w.account, w.purse, w.fen)

@@ -16,7 +16,7 @@ import { insertAccount } from '../../repos/accounts'
 import { findPaymentByPrepayId } from '../../repos/payments'
 import { sandboxNotification } from '../../sandbox/pay'
 import { startTestService, type TestService } from '../../testing'
-import { placePaidOrder, quoteOrder, takeOrder } from '../../testing-orders'
+import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../../testing-orders'
 
 const R = '/api/rolePermission/index'
 const DAY = 86400
@@ -67,17 +67,14 @@ describe('the order list', () => {
     const waiting = await placePaidOrder(t.db, me.id)
     const toPay = await quoted(me)
     const refunding = await placePaidOrder(t.db, me.id)
-    await t.db.run('UPDATE orders SET status = 3 WHERE id = ?', [refunding.id])
+    await askRefund(t.db, refunding.id)
     const done = await quoted(me)
-    await t.db.run('UPDATE orders SET status = 11 WHERE id = ?', [done.id])
+    await payBalance(t.db, done.id)
+    await commentOrder(t.db, done.id)
     await placePaidOrder(t.db, other.id)
     // A deposit never paid is no order the customer placed.
     await t.db.run('UPDATE orders SET deposit_paid_at = NULL WHERE id = (SELECT id FROM orders WHERE account_id = ? ORDER BY id LIMIT 1)', [other.id])
-    await t.db.run(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance, make_appointment_time,
-         user_address, user_name, user_mobile, deposit_fen, created_at, updated_at) VALUES ('UNPAID1', ?, '', '', '', '1', '', '', '', '', '', 3000, 0, 0)`,
-      [me.id],
-    )
+    await placeOrder(t.db, me.id)
 
     const list = async (type: number, page = 1) =>
       (await call<OrderRow[]>('order/orderList', me.token, { type, page }, 'GET')).data.map((o) => o.orderno)
@@ -174,8 +171,11 @@ describe('the balance payment', () => {
     const order = await quoted(me)
     const info = await priceDifference((await createSession(t.db, me.id)), { orderno: order.orderno, ...(await fields(me, other)) })
     expect(info.amount).toBe(amount)
-    const payment = await findPaymentByPrepayId(t.db, info.prepayid)
-    expect(payment).toMatchObject({ kind: 'balance', status: 'pending', amount_fen: Math.round(Number(amount) * 100) })
+    const payment = await t.db.get("SELECT * FROM payments WHERE order_id = ? AND kind = 'balance'", [order.id])
+    // A balance the coupon covers whole is settled at once, without the gateway.
+    const settled = amount === '0.00'
+    expect(info).toMatchObject(settled ? { settled: true } : { prepayid: expect.any(String) })
+    expect(payment).toMatchObject({ kind: 'balance', status: settled ? 'paid' : 'pending', amount_fen: Math.round(Number(amount) * 100) })
   })
 
   it('refuses a negative fee, an order not quoted and one already paid', async () => {
@@ -184,7 +184,7 @@ describe('the balance payment', () => {
     expect(await priceDifference(me.token, { orderno: order.orderno, security_fee: '-30' })).toMatchObject({ code: 400 })
     const waiting = await placePaidOrder(t.db, me.id)
     expect(await priceDifference(me.token, { orderno: waiting.orderno })).toMatchObject({ code: 409 })
-    await t.db.run('UPDATE orders SET status = 10 WHERE id = ?', [order.id])
+    await payBalance(t.db, order.id)
     expect(await priceDifference(me.token, { orderno: order.orderno })).toMatchObject({ code: 409 })
     expect(await call('order/balance', me.token, { orderno: order.orderno })).toMatchObject({ code: 409 })
   })
@@ -280,8 +280,7 @@ describe('the comment', () => {
     const comment = (token = me.token, fields: Record<string, unknown> = {}) =>
       call('comments/addComments', token, { orderno: order.orderno, star_rating: 3, comment_desc: '修得很慢', cat_id: order.id, ...fields })
     expect((await comment()).code).toBe(409)
-    await t.db.run('UPDATE orders SET status = 10 WHERE id = ?', [order.id])
-    await t.db.run('UPDATE order_assignments SET distribution_status = 10 WHERE order_id = ?', [order.id])
+    await payBalance(t.db, order.id)
     expect((await comment((await account()).token)).code).toBe(404)
     expect((await comment(me.token, { comment_desc: '' })).msg).toBe('请填写评论信息')
     expect((await comment(me.token, { cat_id: order.id + 1000 })).code).toBe(404)
@@ -327,7 +326,7 @@ describe('the refund', () => {
     const customer = await insertAccount(db, { mobile: '13800000777' })
     const a = await placePaidOrder(db, customer)
     const b = await placePaidOrder(db, customer)
-    await db.run("UPDATE orders SET status = 3, refund_requested_at = 1800000000, refund_reason = '不想修了' WHERE id IN (?, ?)", [a.id, b.id])
+    for (const o of [a, b]) await askRefund(db, o.id, '不想修了', 1800000000)
     await db.close()
 
     const listed = await runAdmin(['refunds'], env)

@@ -3,6 +3,7 @@ import { createSession } from '../../auth/sessions'
 import type { Db } from '../../db/driver'
 import { insertAccount } from '../../repos/accounts'
 import { startTestService, type TestService } from '../../testing'
+import { payBalance, placeOrder, placePaidOrder } from '../../testing-orders'
 
 const R = '/api/rolePermission/index/order'
 let t: TestService
@@ -21,21 +22,11 @@ async function technician(db: Db, mobile: string, frozen = false): Promise<Tech>
 
 let seq = 0
 /** An order of the demo customer; paid (waiting for a technician) unless asked otherwise. */
-async function order(db: Db, { paid = true, warranty = false } = {}): Promise<{ id: number; orderno: string }> {
+async function order(db: Db, { paid = true } = {}): Promise<{ id: number; orderno: string }> {
   seq += 1
-  const orderno = `T${seq}${Date.now()}`
   const customer = (await db.get<{ id: number }>("SELECT id FROM accounts WHERE mobile = '13800000001'"))!
-  const now = 1_800_000_000 + seq
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance, cat_desc,
-       make_appointment_time, user_address, user_name, user_mobile, deposit_fen, fault_status, status,
-       deposit_paid_at, created_at, updated_at)
-     VALUES (?, ?, '空调', '澜川', '挂机空调', '1', '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大', NULL, '2026-12-24 08:00 ~ 10:00',
-       '上海市徐汇区漕溪北路88号', '张三', '13800000001', 3000, ?, 0, ?, ?, ?) RETURNING id`,
-    [orderno, customer.id, warranty ? 1 : 0, paid ? now : null, now, now],
-  )
-  await db.run("INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, '/uploads/fault.jpg', 0)", [row!.id])
-  return { id: row!.id, orderno }
+  const options = { now: 1_800_000_000 + seq, faults: '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大', images: ['/uploads/fault.jpg'] }
+  return paid ? placePaidOrder(db, customer.id, options) : placeOrder(db, customer.id, options)
 }
 
 async function upload(db: Db, accountId: number, name: string): Promise<string> {
@@ -80,15 +71,11 @@ describe('the workbench counters', () => {
       // The demo technician grabbed and finished one order, which was commented.
       expect(await counters()).toEqual([1, 0, 1, 0])
 
-      const seeded = await fresh.db.get<{ id: number }>('SELECT id FROM orders LIMIT 1')
-      const now = 1_800_000_000
-      await fresh.db.run(
-        `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at, cancelled_at)
-         VALUES (?, ?, 7, 0, ?, ?, ?)`,
-        [seeded!.id, fresh.technician.id, now, now, now],
-      )
-      // Assigned by the platform, then given up: cancelled, but not grabbed.
-      expect(await counters()).toEqual([1, 0, 1, 1])
+      // Grabbed, then given up: grabbed and cancelled.
+      const given = await placePaidOrder(fresh.db, fresh.customer.id)
+      await fresh.call(`${R}/leaflets`, { token: fresh.technician.token, fields: { cat_id: given.id } })
+      await fresh.call(`${R}/cancellationOrder`, { token: fresh.technician.token, fields: { orderno: given.orderno, cancellation_desc: '没空' } })
+      expect(await counters()).toEqual([2, 0, 1, 1])
     } finally {
       await fresh.close()
     }
@@ -196,7 +183,7 @@ describe('the quote', () => {
     // A quoted order is no longer given up from the orders screen.
     expect(await post('cancellationOrder', demo, { orderno: o.orderno, cancellation_desc: 'x' })).toMatchObject({ code: 409 })
 
-    await t.db.run('UPDATE orders SET balance_paid_at = 1 WHERE id = ?', [o.id])
+    await payBalance(t.db, o.id)
     expect(await post('makeDifference', demo, { orderno: o.orderno, deposit: '1', security_fee: '1' })).toMatchObject({
       code: 409,
       msg: '用户已支付，不能再修改差价',
@@ -235,8 +222,11 @@ describe('the technician order details and the warranty photos', () => {
 
   it('stores the technician own photos once, as the warranty record of an own order with the warranty', async () => {
     const plain = await order(t.db)
-    const covered = await order(t.db, { warranty: true })
+    const covered = await order(t.db)
     for (const o of [plain, covered]) await post('leaflets', demo, { cat_id: o.id })
+    // The customer bought the warranty with the balance.
+    await post('makeDifference', demo, { orderno: covered.orderno, deposit: '100', security_fee: '30' })
+    await payBalance(t.db, covered.id, { warranty: true })
     const mine = [await upload(t.db, demo.id, 'w1.jpg'), await upload(t.db, demo.id, 'w2.jpg')]
     const foreign = await upload(t.db, other.id, 'w3.jpg')
 

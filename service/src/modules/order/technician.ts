@@ -13,15 +13,15 @@ import {
   countAssignments,
   findHold,
   grabOrder,
-  moveStage,
   openOrders,
-  quote,
   storeInsurancePolicy,
   technicianOrderDetails,
   technicianOrders,
   type Hold,
 } from '../../repos/assignments'
-import { findUpload } from '../../repos/uploads'
+import { transition } from '../../repos/lifecycle'
+import { voidOpenBalancePayment } from '../../repos/payments'
+import { findUpload, useUploads } from '../../repos/uploads'
 import { UPLOADS_PREFIX } from '../upload'
 import type { ModuleHandlers } from '../types'
 
@@ -36,6 +36,7 @@ export const OrderMsg = {
   NOT_IN_REPAIR: '该订单当前不可取消',
   NOT_QUOTABLE: '该订单当前不可补差价',
   PAID: '用户已支付，不能再修改差价',
+  CHANGED: '订单状态已变更，请刷新后重试',
   NO_WARRANTY: '该订单未购买一年保养',
   POLICY_DONE: '该订单的图片已上传',
   NO_PHOTOS: '维修部位的图片不能为空',
@@ -92,17 +93,31 @@ export const technicianOrderHandlers = {
   // Given up while in repair: the order waits for another technician, and shows under this one's "已取消".
   [`${R}/order/cancellationOrder`]: async ({ db, account, fields, now }) => {
     const hold = await ownHold(db, account.id, fields.string('orderno'))
-    const moved = await moveStage(db, hold, Stage.CANCELLED, now, { hold: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now } })
+    const moved = await transition(db, 'cancel', { orderId: hold.order_id, holdId: hold.id }, now, {
+      hold: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now },
+    })
     if (!moved) return fail(OrderMsg.NOT_IN_REPAIR, Code.CONFLICT)
     return ok(null, { msg: '取消成功' })
   },
 
-  // The quote may be changed until the customer has paid it.
+  // The quote may be changed until the customer has paid it. A changed quote closes the balance
+  // payment the customer may have opened for the old one, in the same write: that payment can no
+  // longer settle the order, and money that still arrives for it goes back to the customer.
   [`${R}/order/makeDifference`]: async ({ db, account, fields, now }) => {
     const hold = await ownHold(db, account.id, fields.string('orderno'))
     if (hold.balance_paid_at !== null) return fail(OrderMsg.PAID, Code.CONFLICT)
-    if (hold.distribution_status !== Stage.IN_REPAIR && hold.distribution_status !== Stage.TO_PAY) return fail(OrderMsg.NOT_QUOTABLE, Code.CONFLICT)
-    if (!(await quote(db, hold, fields.money('deposit'), fields.money('security_fee'), now))) return fail(OrderMsg.NOT_QUOTABLE, Code.CONFLICT)
+    const move = hold.distribution_status === Stage.IN_REPAIR ? 'quote' : hold.distribution_status === Stage.TO_PAY ? 'requote' : undefined
+    if (!move) return fail(OrderMsg.NOT_QUOTABLE, Code.CONFLICT)
+    const quote = { price_difference_fen: fields.money('deposit'), security_fee_fen: fields.money('security_fee') }
+    const quoted = await db.transaction(
+      async (tx) => {
+        if (!(await transition(tx, move, { orderId: hold.order_id, holdId: hold.id }, now, { order: quote }))) return false
+        await voidOpenBalancePayment(tx, hold.order_id)
+        return true
+      },
+      { durable: true },
+    )
+    if (!quoted) return fail(OrderMsg.CHANGED, Code.CONFLICT)
     return ok(null, { msg: '报价成功' })
   },
 
@@ -112,7 +127,12 @@ export const technicianOrderHandlers = {
     if (hold.distribution_status === Stage.CANCELLED) return fail(OrderMsg.NO_ORDER, Code.NOT_FOUND)
     if (hold.fault_status !== 1) return fail(OrderMsg.NO_WARRANTY, Code.CONFLICT)
     const paths = await ownPhotos(db, account.id, fields.list('insurance_policy'))
-    if (!(await storeInsurancePolicy(db, hold.order_id, account.id, paths, now))) return fail(OrderMsg.POLICY_DONE, Code.CONFLICT)
+    // The photos are locked while the record starts using them, so a removal cannot slip in between.
+    const stored = await db.transaction(async (tx) => {
+      if (!(await useUploads(tx, paths.map((p) => p.slice(UPLOADS_PREFIX.length)), account.id))) throw new ServiceError(OrderMsg.BAD_PHOTO)
+      return storeInsurancePolicy(tx, hold.order_id, account.id, paths, now)
+    })
+    if (!stored) return fail(OrderMsg.POLICY_DONE, Code.CONFLICT)
     return ok(null, { msg: '上传成功' })
   },
 } satisfies ModuleHandlers<'order'>
