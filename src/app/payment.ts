@@ -6,6 +6,7 @@ import type { Frame } from './frame'
 import type { RequestData } from './http'
 import { TRANSPORT_TOAST } from './http'
 import { $service } from './environment'
+import type { SettledPayment } from '@contract/records'
 
 /** One offered provider in a screen's `providerList`. */
 export interface ProviderEntry {
@@ -21,6 +22,9 @@ export const PAY_FAILED_TOAST = '支付失败'
 const OFFERED: Record<string, Omit<ProviderEntry, 'loading'>> = {
   wxpay: { name: '微信', id: 'wxpay', color: '#3DB135' },
 }
+
+const isSettled = (data: unknown): data is SettledPayment =>
+  typeof data === 'object' && data !== null && (data as Partial<SettledPayment>).settled === true
 
 /** The entries for the providers the device reports, in its order; none when it cannot tell. */
 export async function loadProviders(host: Host): Promise<ProviderEntry[]> {
@@ -59,7 +63,8 @@ export async function pay(
   if (reply.statusCode !== 200) return
   let paid = false
   try {
-    await frame.host.requestPayment(entry.id, reply.data)
+    // A balance a coupon covered whole is settled by the service: there is nothing for the provider.
+    if (!isSettled(reply.data)) await frame.host.requestPayment(entry.id, reply.data)
     paid = true
   } catch {
     frame.$tooltip(PAY_FAILED_TOAST, 2000)

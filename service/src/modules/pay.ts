@@ -6,7 +6,7 @@ import { fail, raw } from '../http/envelope'
 import { ServiceError } from '../http/errors'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
-import { newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS } from '../payment/gateway'
+import { newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS, type PaymentGateway } from '../payment/gateway'
 import { appPaymentParams } from '../payment/wechat'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
 import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
@@ -160,6 +160,59 @@ const charges = (p: PaymentRow, order: OrderCore, c: Charge, now: number) =>
   p.prepay_id !== null &&
   now - p.created_at <= REUSE_SECONDS
 
+/**
+ * The order's open balance payment for this charge: the one already open when it charges exactly this,
+ * else a new one, after the open one (another charge) is closed. 'changed' when the order is no longer
+ * at the quote the charge was computed for; 'coupon-taken' when another order's payment took the coupon.
+ */
+async function openBalancePaymentFor(
+  ctx: HandlerContext<typeof PRICE_DIFFERENCE>,
+  gateway: PaymentGateway,
+  order: OrderCore & { price_difference_fen: number },
+  charge: Charge,
+): Promise<PaymentRow | 'changed' | 'coupon-taken'> {
+  const { db, account, settings, now } = ctx
+  const open = await openBalancePayment(db, order.id)
+  if (open && charges(open, order, charge, now)) return open
+
+  const outTradeNo = newOutTradeNo()
+  const prepayId = charge.amountFen > 0 ? gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now }) : null
+  return db.transaction(
+    async (tx) => {
+      // The order's row first, as every move of the order writes it: a re-quote and this payment wait
+      // for each other, so a payment is never opened for a quote that is already gone.
+      const current = await once(tx, 'UPDATE orders SET updated_at = updated_at WHERE id = ? AND status = ? AND quote_version = ?', [
+        order.id,
+        OrderStatus.TO_PAY,
+        order.quote_version,
+      ])
+      if (!current) return 'changed'
+      const other = await openBalancePayment(tx, order.id)
+      if (other && charges(other, order, charge, now)) return other
+      if (other) await voidOpenBalancePayment(tx, order.id)
+      if (charge.accountCouponId !== null && !(await holdCoupon(tx, charge.accountCouponId, order.id, now + PREPAY_VALID_SECONDS, now))) {
+        throw new CouponTaken()
+      }
+      const id = await insertPayment(
+        tx,
+        { orderId: order.id, accountId: account.id, kind: 'balance', outTradeNo, prepayId, quoteVersion: order.quote_version, priceDifferenceFen: order.price_difference_fen, ...charge },
+        now,
+      )
+      // The order's row is held: no other open payment can have come in between.
+      if (id === undefined) return 'changed'
+      if (charge.amountFen === 0 && (await settlePayment(tx, id, `FREE${outTradeNo}`, now, settings)) !== 'paid') return 'changed'
+      return (await findPayment(tx, id)) as PaymentRow
+    },
+    { durable: true },
+  ).catch((e: unknown) => {
+    // Thrown to undo the closing of the old payment along with it.
+    if (e instanceof CouponTaken) return 'coupon-taken' as const
+    throw e
+  })
+}
+
+class CouponTaken extends Error {}
+
 export const pay = defineModule('pay', {
   // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
   // payment order information for the WeChat SDK, plus the amount for the sandbox's confirm sheet.
@@ -203,43 +256,16 @@ export const pay = defineModule('pay', {
     if (!order) return fail('订单不存在', Code.NOT_FOUND)
     const priceFen = order.price_difference_fen
     if (order.status !== OrderStatus.TO_PAY || priceFen === null) return fail('该订单当前无需支付', Code.CONFLICT)
-    const charge = await balanceCharge(ctx, { ...order, price_difference_fen: priceFen })
     const reply = (p: PaymentRow) =>
       p.status === 'paid'
         ? raw({ settled: true, amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
         : raw({ ...(appPaymentParams(gateway.merchant, p.prepay_id as string, settings.payKey, now) as unknown as PaymentOrderInfo), amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
-
-    const open = await openBalancePayment(db, order.id)
-    if (open && charges(open, order, charge, now)) return reply(open)
-
-    const outTradeNo = newOutTradeNo()
-    const prepayId = charge.amountFen > 0 ? gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now }) : null
-    const made = await db.transaction(
-      async (tx) => {
-        // The order's row first, as every move of the order writes it: a re-quote and this payment wait
-        // for each other, so a payment is never opened for a quote that is already gone.
-        const current = await once(tx, 'UPDATE orders SET updated_at = updated_at WHERE id = ? AND status = ? AND quote_version = ?', [
-          order.id,
-          OrderStatus.TO_PAY,
-          order.quote_version,
-        ])
-        if (!current) return undefined
-        const other = await openBalancePayment(tx, order.id)
-        if (other && charges(other, order, charge, now)) return other
-        if (other) await voidOpenBalancePayment(tx, order.id)
-        if (charge.accountCouponId !== null && !(await holdCoupon(tx, charge.accountCouponId, order.id, now + PREPAY_VALID_SECONDS, now))) return undefined
-        const id = await insertPayment(
-          tx,
-          { orderId: order.id, accountId: account.id, kind: 'balance', outTradeNo, prepayId, quoteVersion: order.quote_version, priceDifferenceFen: priceFen, ...charge },
-          now,
-        )
-        if (id === undefined) return undefined
-        if (charge.amountFen === 0 && (await settlePayment(tx, id, `FREE${outTradeNo}`, now, settings)) !== 'paid') return undefined
-        return findPayment(tx, id)
-      },
-      { durable: true },
-    )
-    if (!made) return fail(ORDER_CHANGED, Code.CONFLICT)
+    // A coupon another order's payment took in between is left out on the next round.
+    let made: PaymentRow | 'changed' | 'coupon-taken' = 'coupon-taken'
+    for (let round = 0; round < 3 && made === 'coupon-taken'; round++) {
+      made = await openBalancePaymentFor(ctx, gateway, { ...order, price_difference_fen: priceFen }, await balanceCharge(ctx, { ...order, price_difference_fen: priceFen }))
+    }
+    if (typeof made === 'string') return fail(ORDER_CHANGED, Code.CONFLICT)
     return reply(made)
   },
 })

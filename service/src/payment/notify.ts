@@ -10,7 +10,7 @@ import { liveAssignment, oneYearLater } from '../repos/customer-orders'
 import { post } from '../repos/ledger'
 import { transition } from '../repos/lifecycle'
 import { offerReward, releaseCouponsOf, spendCoupon } from '../repos/order-coupons'
-import { refundPayment, type RefundReason } from '../repos/payment-refunds'
+import { isRefunded, refundPayment, type RefundReason } from '../repos/payment-refunds'
 import { findPayment, findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import type { Settings } from '../settings'
 import { paymentGateway, sendRefunds } from './gateway'
@@ -99,7 +99,8 @@ export async function settlePayment(db: Db, paymentId: number, transactionId: st
       for (let attempt = 0; attempt < 3; attempt++) {
         const before = await findPayment(tx, paymentId)
         if (!before || before.status === 'failed') return 'not-payable'
-        if (before.status === 'paid') return 'already-paid'
+        // A repeat tells what the first confirmation did: settled, or given back.
+        if (before.status === 'paid') return (await isRefunded(tx, before.id)) ? 'refunded' : 'already-paid'
         const effect = paymentEffects[before.kind]
         if (!effect) return 'not-payable'
         if (!(await markPaymentPaid(tx, before.id, before.status, transactionId, now))) continue

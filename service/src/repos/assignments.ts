@@ -46,7 +46,7 @@ export function openOrders(db: Db, technicianId: number, page: number): Promise<
   )
 }
 
-export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
+export type GrabOutcome = 'grabbed' | 'taken' | 'own' | 'missing'
 
 /**
  * The technician takes an open order. Of any number of technicians grabbing one order at once exactly
@@ -54,8 +54,9 @@ export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
  */
 export async function grabOrder(db: Db, orderId: number, technicianId: number, now: number): Promise<GrabOutcome> {
   if (await transition(db, 'grab', { orderId, technicianId }, now)) return 'grabbed'
-  const exists = await db.get('SELECT id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
-  return exists ? 'taken' : 'missing'
+  const order = await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
+  if (!order) return 'missing'
+  return order.account_id === technicianId ? 'own' : 'taken'
 }
 
 /** A technician's hold on an order, as the stage changes need it. */

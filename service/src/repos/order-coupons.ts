@@ -64,7 +64,7 @@ export async function releaseCouponsOf(db: Db, orderId: number): Promise<void> {
 export function spendCoupon(db: Db, accountCouponId: number, orderId: number, now: number): Promise<boolean> {
   return once(
     db,
-    "UPDATE account_coupons SET state = 'used', used_order_id = ?, used_at = ? WHERE id = ? AND state = 'owned'",
+    "UPDATE account_coupons SET state = 'used', used_order_id = ?, used_at = ?, held_order_id = NULL, held_until = NULL WHERE id = ? AND state = 'owned'",
     [orderId, now, accountCouponId],
   )
 }

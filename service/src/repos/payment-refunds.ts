@@ -39,6 +39,10 @@ export async function refundPayment(db: Db, payment: PaymentRow, reason: RefundR
   if (posted === 'short') throw new Error(`the refund of payment ${payment.id} is not covered by its own booking`)
 }
 
+export async function isRefunded(db: Db, paymentId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS n FROM payment_refunds WHERE payment_id = ?', [paymentId])) !== undefined
+}
+
 /** The refunds the gateway has not taken yet, the oldest first. */
 export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & { out_trade_no: string })[]> {
   return db.all(

@@ -119,6 +119,15 @@ describe('balance payment', () => {
     expect(app.host.stack.top?.query).toEqual({ type: '3', orderno: 'VM1' })
   })
 
+  it('asks no provider for a balance the service settled whole, and relaunches my orders as after paying', async () => {
+    const app = await open(undefined, { replies: { [PAY]: { settled: true, amount: '0.00' } as never, [`${R}/order/orderList`]: { code: 0, data: [] } } })
+    await paySent(app)
+    expect(app.host.payments).toEqual([])
+    await app.advance(0)
+    expect(app.routes()).toEqual(['person/my_indent/my_indent'])
+    expect(app.host.stack.top?.query).toEqual({ type: '3', orderno: 'VM1' })
+  })
+
   it('shows only the total and "取消" on the sheet without WeChat Pay', async () => {
     const app = await open(undefined, { setup: (h) => (h.providers = ['alipay']) })
     await app.tap('去付款')

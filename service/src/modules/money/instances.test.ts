@@ -42,7 +42,9 @@ describe.runIf(testEngine() === 'postgres')('withdrawals on two instances of one
   it('let through exactly what the balance covers', async () => {
     const db = pools[0]!
     const tech = (await findAccountByMobile(db, DEMO_TECHNICIAN.mobile))!
-    await post(db, { kind: 'earning', accountId: tech.id, amountFen: 17_000, orderId: await paidOrder(db, tech.id) }, 1)
+    // Topped up to exactly 170.00 (the demo technician has earned from the demo order).
+    const earned = await purseBalance(db, tech.id, 'wallet')
+    await post(db, { kind: 'earning', accountId: tech.id, amountFen: 17_000 - earned, orderId: await paidOrder(db, tech.id) }, 1)
     await addCard(db, tech.id, { repairsName: '王建国', bankCardName: '招商银行', bankCardNo: CARD, subBranch: '张江支行', role: 'technician' }, 1)
     const card = (await db.get<{ id: number }>('SELECT id FROM bank_cards'))!.id
     const token = await createSession(db, tech.id)

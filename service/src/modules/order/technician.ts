@@ -33,6 +33,7 @@ const MAX_POLICY_PHOTOS = 4
 export const OrderMsg = {
   NO_ORDER: '订单不存在',
   TAKEN: '手慢了，该订单已被其他师傅抢走',
+  OWN: '不能接自己下的订单',
   NOT_IN_REPAIR: '该订单当前不可取消',
   NOT_QUOTABLE: '该订单当前不可补差价',
   PAID: '用户已支付，不能再修改差价',
@@ -76,6 +77,7 @@ export const technicianOrderHandlers = {
     const outcome = await grabOrder(db, fields.id('cat_id'), account.id, now)
     if (outcome === 'missing') return fail(OrderMsg.NO_ORDER, Code.NOT_FOUND)
     if (outcome === 'taken') return fail(OrderMsg.TAKEN, Code.CONFLICT)
+    if (outcome === 'own') return fail(OrderMsg.OWN, Code.FORBIDDEN)
     return ok(null, { msg: '抢单成功' })
   },
 
