@@ -59,8 +59,11 @@ export interface Move {
 export const MOVES = {
   /** the deposit is confirmed: the order is on the market */
   depositPaid: { from: [OrderStatus.WAITING], to: OrderStatus.WAITING, unpaid: true },
-  /** a technician takes an open order */
-  grab: { from: [OrderStatus.WAITING], to: OrderStatus.IN_REPAIR, hold: { create: Stage.IN_REPAIR } },
+  /**
+   * a technician takes an open order: one waiting, or one whose refund the operator refused (the
+   * deposit stays paid, so the repair it paid for goes on)
+   */
+  grab: { from: [OrderStatus.WAITING, OrderStatus.REFUND_REFUSED], to: OrderStatus.IN_REPAIR, hold: { create: Stage.IN_REPAIR } },
   /** the technician sets the price difference and the warranty price */
   quote: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.TO_PAY, hold: { from: [Stage.IN_REPAIR], to: Stage.TO_PAY }, quotes: true },
   /** the technician changes the quote while it is not paid */
@@ -80,6 +83,9 @@ export const MOVES = {
 } as const satisfies Record<string, Move>
 
 export type MoveName = keyof typeof MOVES
+
+/** The statuses of an order a technician may take (nobody holds it). */
+export const OPEN_STATUSES: readonly OrderStatusValue[] = MOVES.grab.from
 
 /** The technician's stages that show an order as finished (paid, commented or not). */
 export const DONE_STAGES: readonly StageValue[] = [Stage.FINISHED, Stage.COMMENTED]

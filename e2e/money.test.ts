@@ -1,10 +1,11 @@
 // Money in a browser: a technician sees the earning of a finished order, withdraws it to a card added
 // on the way and is back in the wallet with the new record; a referrer's QR link brings a customer in,
 // the customer's paid order shows in the referrer's distribution centre, and the commission is withdrawn.
-// Earnings and commissions are posted to the ledger the way the balance payment posts them.
+// The orders behind the money are made and paid the way the service makes them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAccount, findAccountByMobile } from '../service/src/repos/accounts'
-import { post, purseBalance } from '../service/src/repos/ledger'
+import { purseBalance } from '../service/src/repos/ledger'
+import { payBalance, placePaidOrder, quoteOrder, takeOrder } from '../service/src/testing-orders'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, startJourney, type Journey } from './support'
 
 const CARD = '6222021234567890128'
@@ -26,15 +27,14 @@ describe('money in a browser', () => {
     await j.shot(name)
   }
 
-  async function paidOrder(customerId: number, orderno: string): Promise<number> {
-    const now = Math.floor(Date.now() / 1000)
-    const row = await j.db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance, make_appointment_time,
-         user_address, user_name, user_mobile, deposit_fen, price_difference_fen, status, deposit_paid_at, balance_paid_at, created_at, updated_at)
-       VALUES (?, ?, '空调', '格力', '挂机', '1', '不制冷', '明天 09:00-11:00', '张江路100号', '赵六', '13612340001', 3000, 15000, 4, ?, ?, ?, ?) RETURNING id`,
-      [orderno, customerId, now, now, now, now],
-    )
-    return row!.id
+  /** An order of the customer repaired by the demo technician and paid at the quoted price, the way the service does it. */
+  async function finishedOrder(customerId: number, orderno: string, priceFen: number): Promise<number> {
+    const tech = (await findAccountByMobile(j.db, DEMO_TECHNICIAN))!
+    const order = await placePaidOrder(j.db, customerId, { orderno })
+    await takeOrder(j.db, order.id, tech.id)
+    await quoteOrder(j.db, order.id, priceFen, 0)
+    await payBalance(j.db, order.id)
+    return order.id
   }
 
   async function addCard(holder: string) {
@@ -50,13 +50,9 @@ describe('money in a browser', () => {
   it('a technician withdraws the earning of a finished order to a new card and is back in the wallet', async () => {
     const tech = (await findAccountByMobile(j.db, DEMO_TECHNICIAN))!
     const customer = (await findAccountByMobile(j.db, DEMO_CUSTOMER))!
-    const orderId = await paidOrder(customer.id, 'E2EMONEY1')
-    const now = Math.floor(Date.now() / 1000)
-    await j.db.run(
-      'INSERT INTO order_assignments (order_id, technician_id, distribution_status, created_at, updated_at) VALUES (?, ?, 10, ?, ?)',
-      [orderId, tech.id, now, now],
-    )
-    expect(await post(j.db, { kind: 'earning', accountId: tech.id, amountFen: 12_000, orderId }, now)).toBe('posted')
+    // 80 % of the deposit and 90.00 is 96.00, beside the 24.00 of the demo order: 120.00 in all.
+    await finishedOrder(customer.id, 'E2EMONEY1', 9000)
+    expect(await purseBalance(j.db, tech.id, 'wallet')).toBe(12_000)
 
     // A signed-in technician's start lands on the workbench; its entries open the money screens.
     await j.openSignedIn(DEMO_TECHNICIAN)
@@ -132,8 +128,9 @@ describe('money in a browser', () => {
     expect(await j.db.get('SELECT parent_id FROM accounts WHERE id = ?', [invitedId])).toEqual({ parent_id: referrer.id })
 
     // The invited customer's order is paid; the balance payment books the referrer's commission.
-    const orderId = await paidOrder(invitedId, 'E2EREFER1')
-    expect(await post(j.db, { kind: 'commission', accountId: referrer.id, amountFen: 1500, orderId }, Math.floor(Date.now() / 1000))).toBe('posted')
+    // 5 % of the deposit and 270.00 is the referrer's 15.00.
+    await finishedOrder(invitedId, 'E2EREFER1', 27_000)
+    expect(await purseBalance(j.db, referrer.id, 'commission')).toBe(1500)
 
     await j.openSignedIn(DEMO_CUSTOMER)
     await j.waitForRoute('pages/index/index')

@@ -70,7 +70,7 @@ export async function placeOrder(
 export async function placePaidOrder(
   db: Db,
   accountId: number,
-  options: { depositFen?: number; faults?: string; now?: number; images?: string[] } = {},
+  options: { depositFen?: number; faults?: string; now?: number; images?: string[]; orderno?: string } = {},
 ): Promise<PaidOrder> {
   const now = options.now ?? nowSeconds()
   const order = await placeOrder(db, accountId, options)

@@ -3,7 +3,7 @@
 // unpaid order is a payment the customer abandoned, not an order placed.
 
 import type { OrderStatusValue } from '../../../contract/order-status'
-import { OrderStatus, Stage } from '../../../contract/order-status'
+import { OPEN_STATUSES, Stage } from '../../../contract/order-status'
 import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatFen } from '../http/money'
@@ -149,7 +149,7 @@ export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Pro
   if (viewer.kind === 'customer') {
     if (r.account_id !== viewer.accountId) return undefined
   } else if (r.technician_id !== viewer.accountId) {
-    const open = r.status === OrderStatus.WAITING && r.technician_id === null
+    const open = OPEN_STATUSES.includes(r.status as OrderStatusValue) && r.technician_id === null
     if (!open) return undefined
     contact = false
   }

@@ -6,16 +6,16 @@
 // therefore the lock that puts the moves of one order in a line, and once a move holds it the hold is
 // at the stage the order's status says (nothing else writes either), so the hold's write cannot fail.
 
-import { MOVES, Stage, type HoldMove, type MoveName } from '../../../contract/order-status'
+import { MOVES, OPEN_STATUSES, Stage, type HoldMove, type MoveName } from '../../../contract/order-status'
 import type { Db, SqlValue } from '../db/driver'
 import { once } from '../db/race'
 
 /**
- * An order open to this technician: deposit paid, waiting, not the technician's own (nobody serves an
+ * An order open to this technician: deposit paid, waiting (or its refund refused), not the technician's own (nobody serves an
  * order of their own account), and not one this technician gave up before (an order a technician
  * cancelled goes back to the others, not to the one who let it go). Binds the technician's id twice.
  */
-export const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status = ${MOVES.grab.from[0]} AND o.account_id <> ?
+export const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status IN (${OPEN_STATUSES.join(', ')}) AND o.account_id <> ?
   AND NOT EXISTS (SELECT 1 FROM order_assignments x WHERE x.order_id = o.id AND x.technician_id = ?)`
 
 // What a move may write besides the stage, named here once: a caller picks values, never names.

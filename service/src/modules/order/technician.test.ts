@@ -3,7 +3,8 @@ import { createSession } from '../../auth/sessions'
 import type { Db } from '../../db/driver'
 import { insertAccount } from '../../repos/accounts'
 import { startTestService, type TestService } from '../../testing'
-import { payBalance, placeOrder, placePaidOrder } from '../../testing-orders'
+import { askRefund, payBalance, placeOrder, placePaidOrder } from '../../testing-orders'
+import { transition } from '../../repos/lifecycle'
 
 const R = '/api/rolePermission/index/order'
 let t: TestService
@@ -83,6 +84,16 @@ describe('the workbench counters', () => {
 })
 
 describe('grabbing, cancelling and the pool', () => {
+  it('offers an order whose refund the operator refused to the technicians again', async () => {
+    const o = await order(t.db)
+    await askRefund(t.db, o.id)
+    expect(await poolOf(demo)).not.toContain(o.id)
+    await transition(t.db, 'refundRefused', { orderId: o.id }, Math.floor(Date.now() / 1000))
+    expect(await poolOf(demo)).toContain(o.id)
+    expect(await post('leaflets', demo, { cat_id: o.id })).toMatchObject({ code: 0, msg: '抢单成功' })
+    expect(await status(o.id)).toBe(2)
+  })
+
   it('lists paid orders nobody holds, and a grab moves the order to the technician', async () => {
     const open = await order(t.db)
     const unpaid = await order(t.db, { paid: false })
