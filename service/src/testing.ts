@@ -9,7 +9,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createSession } from './auth/sessions'
 import type { Database } from './db/driver'
 import { migrate } from './db/migrate'
-import { openTestDatabase } from './db/testing'
+import { openPostgres } from './db/postgres'
+import { freshPostgresSchema, openTestDatabase } from './db/testing'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './db/seed'
 import type { Envelope } from './http/envelope'
 import type { ServiceModule } from './modules/types'
@@ -96,4 +97,35 @@ function stringify(fields: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) out[k] = String(v)
   return out
+}
+
+export interface InstancePair {
+  apps: FastifyInstance[]
+  /** The pools of the two apps; the first one also serves the test's own reads and fixtures. */
+  pools: Database[]
+  settings: Settings
+  close: () => Promise<void>
+}
+
+/**
+ * Two services, each with a connection pool of its own, on one fresh PostgreSQL schema with the demo
+ * data: two machines on one database, in one process, for the races that only meet in the database.
+ */
+export async function startInProcessPair(max = 5): Promise<InstancePair> {
+  const schema = await freshPostgresSchema()
+  const pools = [openPostgres(schema.url, { max }), openPostgres(schema.url, { max })]
+  await migrate(pools[0]!)
+  const settings = testSettings()
+  await seedDemo(pools[0]!, settings)
+  const apps = await Promise.all(pools.map((db) => buildServer(settings, { db })))
+  return {
+    apps,
+    pools,
+    settings,
+    close: async () => {
+      for (const app of apps) await app.close()
+      for (const db of pools) await db.close()
+      await schema.drop()
+    },
+  }
 }

@@ -8,13 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
-import { migrate } from '../db/migrate'
-import { openPostgres } from '../db/postgres'
-import { seedDemo } from '../db/seed'
-import { freshPostgresSchema, testEngine } from '../db/testing'
+import { testEngine } from '../db/testing'
 import { insertAccount } from '../repos/accounts'
-import { buildServer } from '../server'
-import { startTestService, testSettings } from '../testing'
+import { startInProcessPair, startTestService } from '../testing'
 import { placePaidOrder } from '../testing-orders'
 
 const R = '/api/rolePermission/index'
@@ -26,18 +22,10 @@ let close: () => Promise<void>
 
 beforeAll(async () => {
   if (testEngine() === 'postgres') {
-    const schema = await freshPostgresSchema()
-    const pools = [openPostgres(schema.url, { max: 8 }), openPostgres(schema.url, { max: 8 })]
-    await migrate(pools[0]!)
-    const settings = testSettings()
-    await seedDemo(pools[0]!, settings)
-    apps = await Promise.all(pools.map((pool) => buildServer(settings, { db: pool })))
-    db = pools[0]!
-    close = async () => {
-      for (const app of apps) await app.close()
-      for (const pool of pools) await pool.close()
-      await schema.drop()
-    }
+    const pair = await startInProcessPair(8)
+    apps = pair.apps
+    db = pair.pools[0]!
+    close = pair.close
   } else {
     const t = await startTestService()
     apps = [t.app, t.app]

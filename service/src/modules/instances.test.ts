@@ -9,16 +9,12 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
-import { migrate } from '../db/migrate'
-import { openPostgres } from '../db/postgres'
-import { seedDemo } from '../db/seed'
-import { freshPostgresSchema, testEngine } from '../db/testing'
+import { testEngine } from '../db/testing'
 import { insertAccount } from '../repos/accounts'
 import { recordUpload } from '../repos/uploads'
 import { sandboxOpenid } from '../sandbox/wechat'
-import { buildServer } from '../server'
 import type { Settings } from '../settings'
-import { testSettings } from '../testing'
+import { startInProcessPair } from '../testing'
 import { PNG } from './settlement/testing'
 
 const R = '/api/rolePermission/index'
@@ -27,24 +23,14 @@ describe.runIf(testEngine() === 'postgres')('shared rows on two instances of one
   let pools: Database[] = []
   let apps: FastifyInstance[] = []
   let settings: Settings
-  let drop: () => Promise<void>
+  let close: () => Promise<void>
   let lastAddress = 0
 
   beforeAll(async () => {
-    const schema = await freshPostgresSchema()
-    drop = schema.drop
-    pools = [openPostgres(schema.url, { max: 5 }), openPostgres(schema.url, { max: 5 })]
-    await migrate(pools[0]!)
-    settings = testSettings()
-    await seedDemo(pools[0]!, settings)
-    apps = await Promise.all(pools.map((db) => buildServer(settings, { db })))
+    ;({ pools, apps, settings, close } = await startInProcessPair())
   })
 
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    for (const db of pools) await db.close()
-    await drop?.()
-  })
+  afterAll(() => close?.())
 
   /** A call through instance `n % 2`, from an address of its own (sign-in is limited per address). */
   async function send(n: number, url: string, payload: Record<string, unknown>, token?: string) {

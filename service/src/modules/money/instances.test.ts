@@ -5,15 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../auth/sessions'
 import type { Database } from '../../db/driver'
-import { migrate } from '../../db/migrate'
-import { openPostgres } from '../../db/postgres'
-import { DEMO_TECHNICIAN, seedDemo } from '../../db/seed'
-import { freshPostgresSchema, testEngine } from '../../db/testing'
+import { DEMO_TECHNICIAN } from '../../db/seed'
+import { testEngine } from '../../db/testing'
 import { findAccountByMobile } from '../../repos/accounts'
 import { addCard } from '../../repos/bank-cards'
 import { post, purseBalance } from '../../repos/ledger'
-import { buildServer } from '../../server'
-import { testSettings } from '../../testing'
+import { startInProcessPair } from '../../testing'
 import { CARD, paidOrder } from './fixtures'
 
 const R = '/api/rolePermission/index'
@@ -21,23 +18,13 @@ const R = '/api/rolePermission/index'
 describe.runIf(testEngine() === 'postgres')('withdrawals on two instances of one database', () => {
   let pools: Database[] = []
   let apps: FastifyInstance[] = []
-  let drop: () => Promise<void>
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    const schema = await freshPostgresSchema()
-    drop = schema.drop
-    pools = [openPostgres(schema.url, { max: 5 }), openPostgres(schema.url, { max: 5 })]
-    await migrate(pools[0]!)
-    const settings = testSettings()
-    await seedDemo(pools[0]!, settings)
-    apps = await Promise.all(pools.map((db) => buildServer(settings, { db })))
+    ;({ pools, apps, close } = await startInProcessPair())
   })
 
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    for (const db of pools) await db.close()
-    await drop?.()
-  })
+  afterAll(() => close?.())
 
   it('let through exactly what the balance covers', async () => {
     const db = pools[0]!
