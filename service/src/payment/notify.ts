@@ -103,6 +103,9 @@ export async function settlePayment(db: Db, paymentId: number, transactionId: st
         if (before.status === 'paid') return (await isRefunded(tx, before.id)) ? 'refunded' : 'already-paid'
         const effect = paymentEffects[before.kind]
         if (!effect) return 'not-payable'
+        // The order's row before the payment's, as every move of the order takes them (a re-quote locks
+        // the order and then voids its open payment): taken the other way round, the two deadlock.
+        await tx.run('UPDATE orders SET updated_at = updated_at WHERE id = ?', [before.order_id])
         if (!(await markPaymentPaid(tx, before.id, before.status, transactionId, now))) continue
         await bookPaymentIn(tx, before, now)
         const refused = await effect(tx, before, now, rates)
