@@ -14,7 +14,7 @@ import type { UserInfo } from '@contract/records'
 import { TestHost, TEST_ORIGIN } from './host'
 import type { Reply, ReplyFn } from './service'
 
-export { TRANSPORT_FAILURE, raw } from './service'
+export { TRANSPORT_FAILURE, failsOnce, raw } from './service'
 export { TestHost } from './host'
 
 // Captured before any test fakes the clock, so settling never waits on fake time.
@@ -217,6 +217,31 @@ export class TestApp {
     // The list looks on the next tick, and once more when a cleared error lets it.
     for (let i = 0; i < 3; i++) await nextTick()
     for (const end of ends) end.getBoundingClientRect = () => rect(10 * height, 10 * height)
+    await this.settle()
+  }
+
+  /**
+   * Pulls the top page's visible pull-to-refresh list down past its threshold and lets go, as a finger
+   * would. A list the screen hides cannot be pulled: that is an error here, as it is no gesture a user has.
+   */
+  async pullDown(): Promise<void> {
+    const track = Array.from(this.page().querySelectorAll<HTMLElement>('.van-pull-refresh__track')).find(isShown)
+    if (!track) throw new Error(`no visible pull-to-refresh list on the top page\non screen: ${this.text()}`)
+    const touch = (type: string, clientY: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY }] })
+      track.dispatchEvent(event)
+    }
+    // A list in its page pulls only at the top of the window; the test DOM gives the window no offset.
+    for (const root of [globalThis, window] as { pageYOffset?: number; scrollTop?: number }[]) {
+      for (const key of ['pageYOffset', 'scrollTop'] as const) {
+        if (!Number.isFinite(root[key])) Object.defineProperty(root, key, { configurable: true, value: 0 })
+      }
+    }
+    touch('touchstart', 100)
+    for (let y = 120; y <= 220; y += 20) touch('touchmove', y)
+    await this.settle()
+    touch('touchend', 220)
     await this.settle()
   }
 

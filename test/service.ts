@@ -28,6 +28,18 @@ export const raw = (statusCode: number, body: unknown): RawReply => ({ __raw: tr
 export type Reply = Record<string, unknown> | RawReply | typeof TRANSPORT_FAILURE
 export type ReplyFn = (call: ServiceCall) => Reply | Promise<Reply>
 
+/** The first call gets `failure` (a lost network, a refusal, an HTTP error), every later one `then`. */
+export function failsOnce(failure: Reply, then: Reply | ReplyFn): ReplyFn {
+  let failed = false
+  return (call) => {
+    if (!failed) {
+      failed = true
+      return failure
+    }
+    return typeof then === 'function' ? then(call) : then
+  }
+}
+
 const pathOf = (url: string): string => url.replace(/^[a-z]+:\/\/[^/]+/i, '').replace(/\?.*$/, '')
 
 /**

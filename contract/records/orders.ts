@@ -60,7 +60,9 @@ export interface OrderDetails {
   user_address: string
   add_time: TimeText
   make_appointment_time: string
+  /** The type's name (the order stores it in `brand_name`, as the app sends it). */
   type_name: string
+  /** The brand's name. */
   brand_name: string
   deposit: Yuan
   price_difference: Yuan
@@ -120,7 +122,9 @@ export interface TechnicianOrderDetails {
   fault_performance: string
   add_time: TimeText
   make_appointment_time: string
+  /** The type's name, as in the customer's details. */
   type_name: string
+  /** The brand's name. */
   brand_name: string
   deposit: Yuan
   price_difference: Yuan

@@ -18,6 +18,7 @@ export interface ReferralOrder {
   orderno: string
   created_at: TimeText
   name: string
+  /** The repaired appliance's type. */
   type_name: string
 }
 

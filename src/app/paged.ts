@@ -6,7 +6,8 @@
 //   - a tab left behind: `resetPaging()` starts again from page 1, and the reply asked for before it is
 //     dropped, so one tab's rows never show under another;
 //   - the end: a page shorter than `pageSize` is the last one (with 1, only an empty page ends paging);
-//   - a failure: the page is not counted, and the next scroll asks for it again.
+//   - a failure: the page is not counted, and the next scroll, pull or tab asks for it again (a list
+//     that stayed shut after one lost reply would stay empty for good once the network is back).
 import { defineComponent } from 'vue'
 import type { EndpointPath } from '@contract/endpoints'
 import { isOk, type CallData } from './http'
@@ -27,11 +28,6 @@ export interface PagedListOptions {
   transportToast?: boolean
   /** The ref of the paged list widget. */
   ref?: string
-  /**
-   * A failed page closes the list until the screen is opened anew (my orders): no page is asked for
-   * again, and `listShut` tells the screen so. The default lets the next scroll ask again.
-   */
-  shutOnFailure?: boolean
 }
 
 /** What the widget offers the screen. */
@@ -41,10 +37,11 @@ interface PagedWidget {
   resetUpScroll(): void
 }
 
-/** What the screen gives the mixin: its request of page n, and optionally a word when a page arrived. */
+/** What the screen gives the mixin: its request of page n, and optionally a word when a page arrived or failed. */
 export interface PagedScreen {
   pageRequest(page: number): PageRequest
   pageArrived?(rows: unknown[], page: number): void
+  pageFailed?(page: number): void
 }
 
 // Kept beside the screen, so that its own state keeps only the names it is known by.
@@ -56,7 +53,7 @@ interface Turn {
 }
 
 export function pagedList(options: PagedListOptions) {
-  const { list, pageSize = 1, acceptOne = false, refusalToast = false, transportToast = true, ref = 'paged', shutOnFailure = false } = options
+  const { list, pageSize = 1, acceptOne = false, refusalToast = false, transportToast = true, ref = 'paged' } = options
   const turns = new WeakMap<object, Turn>()
   const turnOf = (vm: object): Turn => {
     let turn = turns.get(vm)
@@ -72,14 +69,11 @@ export function pagedList(options: PagedListOptions) {
         is_Request: true,
         is_httpRequest_finish: false,
         pageSize,
-        listShut: false,
       }
     },
     methods: {
       /** The widget's "up": load page n, or wait for the request on its way. */
       upCallback(page: number) {
-        if (this.listShut) return
-        this.pageNum = page
         const turn = turnOf(this)
         if (!this.is_Request) {
           turn.waiting = page
@@ -91,16 +85,11 @@ export function pagedList(options: PagedListOptions) {
         const screen = this as unknown as PagedScreen & Record<string, unknown>
         const turn = turnOf(this)
         const asked = turn.count
+        // The page on its way, not one that waits: the next page is counted from what was asked.
+        this.pageNum = page
         this.is_Request = false
         const { path, data } = screen.pageRequest(page)
         const res = await this.$call(path, data as never, { transportToast })
-        if (shutOnFailure && (!res || !isOk(res.data, acceptOne))) {
-          this.listShut = true
-          turn.waiting = null
-          this.pageNum = Math.max(1, page - 1)
-          ;(this.$refs[ref] as PagedWidget | undefined)?.endErr()
-          return
-        }
         this.is_Request = true
         if (asked !== turn.count) {
           // The tab this page belonged to has been left: its rows are not shown, the new ask goes out.
@@ -113,8 +102,10 @@ export function pagedList(options: PagedListOptions) {
         const widget = this.$refs[ref] as PagedWidget | undefined
         if (!res || !isOk(res.data, acceptOne)) {
           if (res && refusalToast) this.$tooltip(res.data.msg, 2000)
-          this.pageNum = Math.max(1, page - 1)
+          // Back to the page before (0: none yet), so that the next bottom asks for this one again.
+          this.pageNum = page - 1
           widget?.endErr()
+          screen.pageFailed?.(page)
           return
         }
         const rows: unknown[] = Array.isArray(res.data.data) ? res.data.data : []
@@ -127,7 +118,6 @@ export function pagedList(options: PagedListOptions) {
       },
       /** Starts the list again from page 1 (a tab change): emptied now, the reply of before dropped. */
       resetPaging() {
-        if (this.listShut) return
         const screen = this as unknown as Record<string, unknown>
         turnOf(this).count += 1
         screen[list] = []

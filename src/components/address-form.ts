@@ -3,8 +3,8 @@
 import { ADDRESS_MOBILE_PATTERN } from '@contract/ordering'
 import type { Frame } from '@/app/frame'
 
-/** What the region row shows, and the add form sends, while no region was picked. */
-export const REGION_PLACEHOLDER = '请选择地址'
+/** What the region row shows, and the add form sends, while no region was picked (the shop forms' too). */
+export { REGION_PLACEHOLDER } from '@contract/shop'
 
 export const SAVE_ADDRESS_PATH = '/api/rolePermission/index/addres/addres'
 

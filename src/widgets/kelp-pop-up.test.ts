@@ -33,14 +33,18 @@ describe('kelp-pop-up', () => {
     expect(w.wrapper.emitted('cancel')).toEqual([['']])
   })
 
-  it('takes digits only for typeName "number"', async () => {
-    const w = await mountWidget(PopUp, { props: { isShow: true, typeName: 'number', placeholder: '请输入新手机号' } })
+  it.each([
+    ['number', 'digits only', 'numeric', '13800138000'],
+    ['tel', 'digits and the hyphen', 'tel', '138-00138000'],
+  ])('for typeName "%s" keeps %s as one types', async (typeName, _kept, inputmode, kept) => {
+    const w = await mountWidget(PopUp, { props: { isShow: true, typeName, placeholder: '请输入新手机号' } })
     const input = w.wrapper.find<HTMLInputElement>('input')
-    expect(input.attributes('inputmode')).toBe('numeric')
+    expect(input.attributes('type')).toBe('text')
+    expect(input.attributes('inputmode')).toBe(inputmode)
     await input.setValue('138-0013 8a000')
-    expect(input.element.value).toBe('13800138000')
+    expect(input.element.value).toBe(kept)
     await buttons(w)[1].trigger('click')
-    expect(w.wrapper.emitted('ok')).toEqual([['13800138000']])
+    expect(w.wrapper.emitted('ok')).toEqual([[kept]])
   })
 
   it('stays up after an answer until the screen hides it, and no longer once it does', async () => {

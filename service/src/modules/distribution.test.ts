@@ -41,8 +41,9 @@ describe('the distribution centre', () => {
     ])
     const orders = await t.call<ReferralOrder[]>(`${D}/distributionOrderList`, { method: 'GET', token: referrer.token, fields: { page: 1 } })
     expect(orders.data.map((o) => [o.commission, o.name, o.type_name])).toEqual([
-      ['12.00', '李四', '格力'],
-      ['4.50', '李四', '格力'],
+      // The repaired type, though the order stores it in brand_name.
+      ['12.00', '李四', '挂机'],
+      ['4.50', '李四', '挂机'],
     ])
     const income = await t.call<CommissionIncome[]>(`${D}/orderDistribution`, { method: 'GET', token: referrer.token, fields: { page: 1 } })
     expect(income.data).toEqual([

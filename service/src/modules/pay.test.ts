@@ -190,6 +190,18 @@ describe('pay/index and the sandbox gateway', () => {
     })
     // Another account has no such order.
     expect((await t.call(`${R}/order/catDesc`, { method: 'GET', token: t.technician.token })).code).toBe(404)
+
+    // The details of the customer and of the technician who took it name the type under type_name and
+    // the brand under brand_name, so the screens that label the two fields read as the order-placed one.
+    const names = (d: unknown) => {
+      const { type_name, brand_name } = d as { type_name: string; brand_name: string }
+      return { type_name, brand_name }
+    }
+    const customerView = await t.call(`${R}/order/orderDesc`, { token: buyer.token, fields: { cat_id: order.id } })
+    expect(names(customerView.data)).toEqual({ type_name: '测试机', brand_name: '甲牌' })
+    expect(await t.call(`${R}/order/leaflets`, { token: t.technician.token, fields: { cat_id: order.id } })).toMatchObject({ code: 0 })
+    const technicianView = await t.call(`${R}/order/repairDesc`, { token: t.technician.token, fields: { orderno: order.orderno } })
+    expect(names(technicianView.data)).toEqual({ type_name: '测试机', brand_name: '甲牌' })
   })
 
   it('accepts a later slot of today and stores an order without description or photos', async () => {

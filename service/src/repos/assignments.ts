@@ -168,8 +168,9 @@ export async function technicianOrderDetails(db: Db, hold: Pick<Hold, 'id'>): Pr
     fault_performance: row.fault_performance,
     add_time: formatTime(row.created_at),
     make_appointment_time: row.make_appointment_time,
-    type_name: row.type_name,
-    brand_name: row.brand_name,
+    // Stored crosswise as the app sends them; the details screen labels each field by its own name.
+    type_name: row.brand_name,
+    brand_name: row.type_name,
     deposit: formatFen(row.deposit_fen),
     price_difference: formatFen(row.price_difference_fen ?? 0),
     cat_desc: row.cat_desc,

@@ -168,8 +168,9 @@ export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Pro
     user_address: r.user_address,
     add_time: formatTime(r.created_at),
     make_appointment_time: r.make_appointment_time,
-    type_name: r.type_name,
-    brand_name: r.brand_name,
+    // Stored crosswise as the app sends them; the details screens label each field by its own name.
+    type_name: r.brand_name,
+    brand_name: r.type_name,
     deposit: formatFen(r.deposit_fen),
     price_difference: formatFen(r.price_difference_fen ?? 0),
     security_fee: formatFen(r.security_fee_fen ?? 0),

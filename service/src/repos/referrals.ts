@@ -49,9 +49,12 @@ interface CommissionRow {
   type_name: string
 }
 
+// The order keeps the type's name in `brand_name` (the app sends type and brand crosswise); the
+// referral order names the repaired type.
 function commissionRows(db: Db, accountId: number, page: number): Promise<CommissionRow[]> {
   return db.all<CommissionRow>(
-    `SELECT l.amount_fen, l.created_at AS booked_at, o.orderno, o.created_at AS ordered_at, o.user_name, o.type_name
+    `SELECT l.amount_fen, l.created_at AS booked_at, o.orderno, o.created_at AS ordered_at, o.user_name,
+            o.brand_name AS type_name
        FROM ledger l JOIN orders o ON o.id = l.order_id
       WHERE l.account_id = ? AND l.purse = 'commission' AND l.kind = 'commission'
       ORDER BY l.id DESC LIMIT ? OFFSET ?`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@test/service'
-import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
+import { API, failsOnce, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 
 const R = '/api/rolePermission/index'
 const LIST = `${R}/order/repairOrderList`
@@ -87,11 +87,18 @@ describe('order grabbing', () => {
     expect(app.service.callsTo(LIST)).toHaveLength(1)
   })
 
-  it('a refused first page shows nothing and leaves the line at loading', async () => {
-    const app = await open({ replies: { [LIST]: { code: 500, msg: '服务器繁忙' } } })
-    expect(app.toasts).toEqual([])
+  it.each<[string, Reply, string[]]>([
+    ['refused', { code: 500, msg: '服务器繁忙' }, []],
+    ['lost', TRANSPORT_FAILURE, ['$httpRequest调用失败']],
+  ])('a %s first page shows nothing and leaves the line at loading; the next bottom lists page 1', async (_case, failure, toasts) => {
+    const app = await open({ replies: { [LIST]: failsOnce(failure, pages(2)) } })
+    expect(app.toastTexts).toEqual(toasts)
     expect(tip(app)).toBe('~~加载中~~')
     expect(app.find('.kelp-empty')).toBeUndefined()
+    await reachBottom(app)
+    expect(app.service.callsTo(LIST).map((c) => c.data)).toEqual([{ page: 1 }, { page: 1 }])
+    expect(app.sees('订单号：NO11')).toBe(true)
+    expect(tip(app)).toBe('~~上拉加载更多~~')
   })
 
   it('opens the details of a tapped order, with "无" for no description and no image caption without images', async () => {

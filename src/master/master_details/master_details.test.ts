@@ -19,8 +19,8 @@ const details = (extra: Record<string, unknown> = {}) => ({
     fault_performance: '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大',
     add_time: '2026-12-23 09:30:00',
     make_appointment_time: '2026-12-24 08:00 ~ 10:00',
-    type_name: '澜川',
-    brand_name: '挂机空调',
+    type_name: '挂机空调',
+    brand_name: '澜川',
     deposit: '30.00',
     price_difference: '120.00',
     cat_desc: '不出冷风',
@@ -48,7 +48,7 @@ describe('the technician order details', () => {
     expect(app.service.lastCall(DESC)?.data).toEqual({ orderno: 'A1' })
     expect(app.sees('故障表现:(在保)')).toBe(true)
     expect(app.findAll('.fault-chips__chip')).toHaveLength(2)
-    for (const line of ['联系人：张三', '服务地址：上海市徐汇区漕溪北路88号', '下单时间：2026-12-23 09:30:00', '维修类型：澜川', '故障品牌：挂机空调', '问题详情：不出冷风', '到期时间：2027-12-24 10:00:00']) {
+    for (const line of ['联系人：张三', '服务地址：上海市徐汇区漕溪北路88号', '下单时间：2026-12-23 09:30:00', '维修类型：挂机空调', '故障品牌：澜川', '问题详情：不出冷风', '到期时间：2027-12-24 10:00:00']) {
       expect(app.sees(line), line).toBe(true)
     }
     expect(app.sees('服务费： ￥30.00')).toBe(true)

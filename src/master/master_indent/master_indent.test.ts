@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openScreen, type HarnessOptions, type TestApp } from '@test/harness'
+import { openScreen, raw, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 import type { ServiceCall } from '@test/service'
 import { UPLOAD_PATH } from '@/app/media'
 
@@ -114,6 +114,32 @@ describe('the technician orders', () => {
     await app.settle()
     expect(app.sees('订单号：A1')).toBe(false)
     expect(app.sees('订单号：P5')).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '服务器繁忙' }],
+    ['an HTTP 500', raw(500, 'Internal Server Error')],
+    ['a lost network', TRANSPORT_FAILURE],
+  ])('after %s, the next tab tap lists that tab, and the next bottom the page that failed', async (_case, failure) => {
+    const rows = byType({ 1: [{ orderno: 'A1', distribution_status: 1, fault_status: 0 }], 5: [{ orderno: 'P5', distribution_status: 3, fault_status: 0 }] })
+    let fail = true
+    const app = await open(undefined, { replies: { [LIST]: (call) => (fail ? failure : rows(call)) as never } })
+    expect(app.findAll('.indent__card')).toHaveLength(0)
+    fail = false
+    await app.tap('待付款')
+    expect(app.sees('订单号：P5')).toBe(true)
+
+    fail = true
+    await reachBottom(app)
+    fail = false
+    await reachBottom(app)
+    expect(app.service.callsTo(LIST).map((c) => c.data)).toEqual([
+      { type: 1, page: 1 },
+      { type: 5, page: 1 },
+      { type: 5, page: 2 },
+      { type: 5, page: 2 },
+    ])
+    expect(app.findAll('.indent__card')).toHaveLength(1)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@test/service'
-import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
+import { API, failsOnce, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 
 const PATH = '/api/rolePermission/index/comments/repaircomment'
 
@@ -58,5 +58,13 @@ describe("the technician's evaluations", () => {
     expect(app.find('.evaluation')).toBeUndefined()
     expect(app.find('.kelp-empty')).toBeUndefined()
     expect(app.toastTexts).toEqual(toasts)
+  })
+
+  it('after a lost page, the next bottom asks for the same page and shows it', async () => {
+    const app = await open({ replies: { [PATH]: failsOnce(TRANSPORT_FAILURE, (call) => ({ code: 0, data: Number(call.data.page) === 1 ? [evaluation(1, 1)] : [] })) } })
+    expect(app.find('.evaluation')).toBeUndefined()
+    await reachBottom(app)
+    expect(app.service.callsTo(PATH).map((c) => c.data)).toEqual([{ page: 1 }, { page: 1 }])
+    expect(app.findAll('.evaluation__name').map((el) => el.textContent)).toEqual(['用户1'])
   })
 })

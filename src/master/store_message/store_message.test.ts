@@ -64,9 +64,10 @@ describe('shop information: phone', () => {
     expect(app.service.callsTo(STOREFRONT_PATH)).toEqual([])
   })
 
-  // The number keyboard types digits only; a landline written with other text around it comes from elsewhere.
+  // The field keeps digits and the hyphen; a landline written with other text around it comes from elsewhere.
   it.each([
     ['typed', '13612345678'],
+    ['typed', '021-1234567'],
     ['handed over', '总机 021-1234567 转'],
   ])('accepts a number %s ("%s"), closes the dialog, then marks and reloads 2000 ms later', async (how, text) => {
     const app = await open()

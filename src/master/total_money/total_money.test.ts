@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen, TRANSPORT_FAILURE, type HarnessOptions } from '@test/harness'
+import { failsOnce, openScreen, TRANSPORT_FAILURE, type HarnessOptions } from '@test/harness'
+import type { Reply } from '@test/service'
 
 const R = '/api/rolePermission/index/total'
 const rows = (page: number) => (page > 2 ? [] : [{ created_at: `2026-12-0${page} 10:00:00`, total_income: `${page}00.00` }])
@@ -35,13 +36,21 @@ describe('total earnings', () => {
     expect(app.sees('￥0')).toBe(true)
   })
 
-  it('stays blank under the title bar while the list is refused, and shows the empty view for no records', async () => {
-    const refused = await open({ [`${R}/list`]: { code: 400, msg: 'x' } })
-    expect(refused.sees('￥300.00')).toBe(false)
-    expect(refused.toasts).toEqual([])
+  it('shows the empty view for no records', async () => {
     const empty = await open({ [`${R}/list`]: { code: 0, data: [] } })
     expect(empty.find('.kelp-empty')).toBeDefined()
-    const lost = await open({ [`${R}/list`]: TRANSPORT_FAILURE })
-    expect(lost.toastTexts).toEqual(['$httpRequest调用失败'])
+  })
+
+  it.each<[string, Reply, string[]]>([
+    ['refused', { code: 400, msg: 'x' }, []],
+    ['lost', TRANSPORT_FAILURE, ['$httpRequest调用失败']],
+  ])('after a %s first page, shows no records and no empty view, and a pull lists them', async (_case, failure, toasts) => {
+    const app = await open({ [`${R}/list`]: failsOnce(failure, (call) => ({ code: 0, data: rows(Number(call.data.page)) })) })
+    expect(app.toastTexts).toEqual(toasts)
+    expect(app.sees('￥100.00')).toBe(false)
+    expect(app.find('.kelp-empty')).toBeUndefined()
+    await app.pullDown()
+    expect(app.service.callsTo(`${R}/list`).map((c) => c.data.page)).toEqual([1, 1])
+    expect(app.sees('￥100.00')).toBe(true)
   })
 })

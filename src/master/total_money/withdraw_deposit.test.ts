@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@test/harness'
+import { failsOnce, openScreen, TRANSPORT_FAILURE } from '@test/harness'
 
 const R = '/api/rolePermission/index'
 const record = (is_wx: number, audit_time: string | null, amount: string) => ({ created_at: '2026-12-20 09:30:00', is_wx, audit_time, withdrawal_amount: amount, withdrawal_name: '招商银行' })
@@ -47,5 +47,20 @@ describe('the wallet', () => {
     expect(empty.sees('我的余额')).toBe(true)
     expect(empty.find('.kelp-empty')).toBeUndefined()
     expect(empty.sees('~ 空空如也 ~')).toBe(false)
+  })
+
+  it('after a lost first page, shows the wallet without records, and a pull lists them', async () => {
+    const app = await openScreen('master/total_money/withdraw_deposit', undefined, {
+      signedIn: { is_users: 1 },
+      replies: {
+        [`${R}/settlement/getRepairBalance`]: { code: 0, data: 12.5 },
+        [`${R}/withdrawal/list`]: failsOnce(TRANSPORT_FAILURE, (call) => ({ code: 0, data: Number(call.data.page) === 1 ? [record(1, null, '20.00')] : [] })),
+      },
+    })
+    expect(app.toastTexts).toEqual(['$httpRequest调用失败'])
+    expect(app.sees('￥12.50')).toBe(true)
+    expect(app.findAll('.wallet__row')).toHaveLength(0)
+    await app.pullDown()
+    expect(app.findAll('.wallet__row').map((el) => el.textContent?.replace(/\s+/g, ''))).toEqual(['2026-12-20微信-￥20.00'])
   })
 })

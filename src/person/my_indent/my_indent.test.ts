@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
-import type { ReplyFn } from '@test/service'
+import { failsOnce, openScreen, raw, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
+import type { Reply, ReplyFn } from '@test/service'
 
 const R = '/api/rolePermission/index'
 const LIST = `${R}/order/orderList`
@@ -79,17 +79,43 @@ describe('my orders: tabs and paging', () => {
     expect(numbers(app)).toEqual(['VM2'])
   })
 
+  // A load that failed leaves the list open: once the network is back, what the user does next loads.
   it.each([
     ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
+    ['an HTTP 500', raw(500, 'Internal Server Error'), []],
     ['a lost network', TRANSPORT_FAILURE, ['$httpRequest调用失败']],
-  ])('after %s stays closed: tabs move the highlight only, the bottom asks nothing', async (_case, reply, toasts) => {
-    const app = await open(undefined, { replies: { [LIST]: reply as never } })
+  ])('after %s on the first page, the next tab tap lists that tab', async (_case, failure, toasts) => {
+    const app = await open(undefined, { replies: { [LIST]: failsOnce(failure as Reply, pagesOf()) } })
     expect(app.toastTexts).toEqual(toasts)
+    expect(numbers(app)).toEqual([])
     await app.tap('已完成')
+    expect(asked(app)).toEqual([[0, 1], [3, 1]])
+    expect(numbers(app)).toEqual(['VM311', 'VM312'])
+    expect(app.state('is_Request')).toBe(true)
+  })
+
+  it('after a failed second page, the bottom asks for it again, and so does a pull', async () => {
+    const good = pagesOf(3)
+    let fail = false
+    const app = await open(undefined, { replies: { [LIST]: (call) => (fail ? TRANSPORT_FAILURE : good(call)) as never } })
+    fail = true
     await app.scrollToEnd()
-    expect(app.find('.indents__tab--on')?.textContent?.trim()).toBe('已完成')
-    expect(app.service.callsTo(LIST)).toHaveLength(1)
-    expect(app.state('is_Request')).toBe(false)
+    expect(numbers(app)).toEqual(['VM11', 'VM12'])
+    fail = false
+    await app.scrollToEnd()
+    expect(asked(app)).toEqual([[0, 1], [0, 2], [0, 2]])
+    expect(numbers(app)).toEqual(['VM11', 'VM12', 'VM21', 'VM22'])
+
+    fail = true
+    await app.pullDown()
+    // The rows of before stay while the reload got nothing.
+    expect(numbers(app)).toEqual(['VM11', 'VM12', 'VM21', 'VM22'])
+    fail = false
+    // The "加载失败" word closes before the list can be pulled again.
+    await app.advance(100)
+    await app.pullDown()
+    expect(asked(app).slice(3)).toEqual([[0, 1], [0, 1]])
+    expect(numbers(app)).toEqual(['VM11', 'VM12'])
   })
 
   it('opened with type 3 highlights "已完成" and lists it', async () => {

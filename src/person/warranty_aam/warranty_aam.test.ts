@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@test/harness'
+import { failsOnce, openScreen } from '@test/harness'
 
 const LIST = '/api/rolePermission/index/insurancePolicyList/list'
 const policy = (n: number) => ({ cat_id: 100 + n, orderno: `VM${n}`, establish_time: '2026-12-23 09:30:00', term_validity_time: '2027-12-23 09:30:00', fault_performance: '挂机空调-澜川-不制冷,挂机空调-澜川-噪音大' })
@@ -31,5 +31,13 @@ describe('warranty policies', () => {
     const empty = await open({ code: 0, data: [] })
     expect(empty.find('.kelp-empty')).toBeDefined()
     expect(empty.findAll('.policy')).toHaveLength(0)
+  })
+
+  it('after a refused first page, a pull lists the policies', async () => {
+    const app = await open(failsOnce({ code: 500, msg: '服务器繁忙' }, { code: 0, data: [policy(1)] }))
+    expect(app.findAll('.policy')).toHaveLength(0)
+    expect(app.find('.kelp-empty')).toBeUndefined()
+    await app.pullDown()
+    expect(app.sees('订单号：VM1')).toBe(true)
   })
 })

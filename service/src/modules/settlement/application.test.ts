@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { commands } from '../../admin/commands'
 import { runAdmin } from '../../admin/run'
 import { createSession } from '../../auth/sessions'
 import { openDatabase } from '../../db/connection'
@@ -41,13 +42,31 @@ describe('settlement/getSettlement: the first step', () => {
     expect(await firstStep(m.token, { ...FIRST_STEP, [name]: '' })).toMatchObject({ code: 400, msg: '所有字段都不能为空' })
   })
 
-  it('keeps one draft, sent again replaced, with the area placeholder as sent; getAudit has nothing to report yet', async () => {
+  it('keeps one draft, sent again replaced; getAudit has nothing to report yet', async () => {
     const m = await newMember(t)
-    expect(await firstStep(m.token, { ...FIRST_STEP, storefront_name: '', area: '请选择地址', repairs_desc: '' })).toMatchObject({ code: 0 })
-    expect(await firstStep(m.token, { ...FIRST_STEP, area: '请选择地址', repair_name: '赵小四' })).toMatchObject({ code: 0, msg: '提交成功' })
+    expect(await firstStep(m.token, { ...FIRST_STEP, storefront_name: '', repairs_desc: '' })).toMatchObject({ code: 0 })
+    expect(await firstStep(m.token, { ...FIRST_STEP, repair_name: '赵小四' })).toMatchObject({ code: 0, msg: '提交成功' })
     const rows = await t.db.all('SELECT repair_name, area, is_audit FROM technician_applications WHERE account_id = ?', [m.id])
-    expect(rows).toEqual([{ repair_name: '赵小四', area: '请选择地址', is_audit: null }])
+    expect(rows).toEqual([{ repair_name: '赵小四', area: '上海市上海市黄浦区', is_audit: null }])
     expect(await audit(m.token)).toMatchObject({ code: 404 })
+  })
+
+  it('keeps no area when none was picked (the form sends its caption), so the operator sees the street alone', async () => {
+    const m = await newMember(t)
+    expect(await firstStep(m.token, { ...FIRST_STEP, area: '请选择地址', address: '幸福路 9 号' })).toMatchObject({ code: 0 })
+    const photo = await uploadAs(t, m.token)
+    const docs = { identity_img: photo, doorhead_img: photo, business_img: photo, image: photo }
+    expect(await t.call(`${R}/settlement/getIdentity`, { token: m.token, fields: docs })).toMatchObject({ code: 0 })
+    const app = (await t.db.get<{ id: number; area: string }>('SELECT id, area FROM technician_applications WHERE account_id = ?', [m.id]))!
+    expect(app.area).toBe('')
+
+    const listed = await commands.applications!.run({ db: t.db, settings: t.settings, now: 1_700_000_000 }, [])
+    const line = listed.find((l) => l.startsWith(`#${app.id} `))
+    expect(line).toContain(' | 幸福路 9 号 | ')
+    expect(line).not.toContain('请选择地址')
+    // Approved, the shop keeps no area either.
+    expect(await approveApplication(t.db, app.id, 1_700_000_000)).toBe('approved')
+    expect(await t.db.get('SELECT area, address FROM technician_profiles WHERE account_id = ?', [m.id])).toEqual({ area: '', address: '幸福路 9 号' })
   })
 
   it('refuses a frozen account, a technician, and a signed-out caller', async () => {

@@ -1,5 +1,5 @@
 import type { AuditStatus } from '../../../../contract/records'
-import { isShopPhone, MAX_APPLICATION_PHOTOS } from '../../../../contract/shop'
+import { isShopPhone, MAX_APPLICATION_PHOTOS, shopArea } from '../../../../contract/shop'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { auditStatus } from '../../repos/audit'
@@ -23,7 +23,8 @@ export const applicationHandlers = {
   },
 
   // The first step is a draft: sent again, it replaces the one before. Name, phone and street are
-  // needed (the endpoint's rules); the area is kept as the screen showed it, placeholder included.
+  // needed (the endpoint's rules). The form sends its caption "请选择地址" when no area was picked:
+  // that is no area, and the shop keeps none rather than a caption read as part of its address.
   [`${R}/settlement/getSettlement`]: async ({ db, account, fields, now }) => {
     if (account.is_users === 1) return fail(ALREADY_TECHNICIAN, Code.CONFLICT)
     const tel = fields.string('tel').trim()
@@ -35,7 +36,7 @@ export const applicationHandlers = {
         repair_name: fields.string('repair_name').trim(),
         storefront_name: fields.string('storefront_name').trim(),
         tel,
-        area: fields.string('area').trim(),
+        area: shopArea(fields.string('area')),
         address: fields.string('address').trim(),
         repairs_desc: fields.string('repairs_desc').trim(),
       },

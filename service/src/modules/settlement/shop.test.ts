@@ -44,6 +44,9 @@ describe('shop settings', () => {
     expect(await profile(m.id)).toMatchObject({ area: '广东省深圳市福田区', address: '', lat: 22.54, lng: 114.06 })
     expect(await send('editAddress', m.token, { area: '', address: '无名路' })).toMatchObject({ code: 0 })
     expect(await profile(m.id)).toMatchObject({ lat: null, lng: null })
+    // The region row's caption is no region.
+    expect(await send('editAddress', m.token, { area: '请选择地址', address: '无名路' })).toMatchObject({ code: 0 })
+    expect(await profile(m.id)).toMatchObject({ area: '', address: '无名路' })
     expect(await send('repairs_desc', m.token, { repairs_desc: '洗衣机\n热水器' })).toMatchObject({ code: 0 })
     expect(await send('is_business', m.token, { is_business: 0 })).toMatchObject({ code: 0 })
     expect(await profile(m.id)).toMatchObject({ repairs_desc: '洗衣机\n热水器', is_business: 0 })

@@ -1,5 +1,5 @@
 import type { PublicTechnicianProfile } from '../../../../contract/records'
-import { isShopPhone, MAX_DOOR_PHOTOS } from '../../../../contract/shop'
+import { isShopPhone, MAX_DOOR_PHOTOS, shopArea } from '../../../../contract/shop'
 import type { Db } from '../../db/driver'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
@@ -50,10 +50,11 @@ export const shopHandlers = {
     return ok(null, { msg: SAVED })
   },
 
-  // Sent as typed, empty values included; the shop is placed on the map anew from the two.
+  // Sent as typed, empty values included (the region row's caption is no area); the shop is placed
+  // on the map anew from the two.
   [`${R}/settlement/editAddress`]: async ({ db, account, fields, now }) => {
     await ownShop(db, account.id)
-    const area = fields.string('area').trim()
+    const area = shopArea(fields.string('area'))
     const address = fields.string('address').trim()
     const place = placeAddress(`${area}${address}`)
     await updateShop(db, account.id, { area, address, lat: place?.lat ?? null, lng: place?.lng ?? null }, now)
