@@ -86,7 +86,7 @@ describe('the customer’s orders', () => {
     // My orders "已完成" for that order, with the reward coupon.
     await j.waitForRoute('person/my_indent/my_indent')
     await top().locator('.reward').waitFor()
-    await top().locator('.indents__tab--on', { hasText: '已完成' }).waitFor()
+    await top().locator('[role="tab"][aria-selected="true"]', { hasText: '已完成' }).waitFor()
     await page.waitForTimeout(500)
     await j.shot('orders-5-reward')
     await top().locator('.reward__claim').click()

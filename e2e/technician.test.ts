@@ -89,7 +89,7 @@ describe('the repair road across both roles', () => {
     await tech.getByText('确定抢单', { exact: true }).click()
     await tech.getByText('抢单成功').waitFor()
     await t.waitForRoute('master/master_indent/master_indent')
-    await expect.poll(() => t.top().locator('.indent__tab--on').textContent()).toBe('进行中')
+    await expect.poll(() => t.top().locator('[role="tab"][aria-selected="true"]').textContent()).toBe('进行中')
     const row = t.top().locator('.indent__card', { hasText: order.orderno })
     await row.waitFor()
     await settled(tech)
@@ -111,7 +111,7 @@ describe('the repair road across both roles', () => {
     await t.top().getByText('确定报价', { exact: true }).click()
     await tech.getByText('报价成功').waitFor()
     await t.waitForRoute('master/master_indent/master_indent')
-    await expect.poll(() => t.top().locator('.indent__tab--on').textContent()).toBe('待付款')
+    await expect.poll(() => t.top().locator('[role="tab"][aria-selected="true"]').textContent()).toBe('待付款')
     await t.top().locator('.indent__card', { hasText: order.orderno }).getByText('待付款').waitFor()
     expect(await j.db.get('SELECT status, price_difference_fen, security_fee_fen FROM orders WHERE id = ?', [order.id])).toEqual({
       status: 1,

@@ -36,7 +36,7 @@ const open = (options: HarnessOptions = {}) =>
   })
 
 const titles = (app: TestApp) => app.findAll('.consult__title').map((el) => el.textContent)
-const tabs = (app: TestApp) => app.findAll('.consult__tab').map((el) => el.textContent?.trim())
+const tabs = (app: TestApp) => app.findAll('[role="tab"]').map((el) => el.textContent?.trim())
 const reachBottom = (app: TestApp) => app.scrollToEnd()
 
 describe('article list', () => {
@@ -46,8 +46,8 @@ describe('article list', () => {
     expect(app.service.lastCall(LIST)?.data).toEqual({ page: 1, type: 1 })
     expect(app.service.calls.every((c) => c.header.Authorization === undefined)).toBe(true)
     expect(titles(app)).toEqual(['热门1-1', '热门1-2'])
-    expect(app.find('.consult__tab--on')?.textContent?.trim()).toBe('热门')
-    expect(app.find('.consult__tab-line')?.getAttribute('src')).toBe(`${API}/image/806.png`)
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('热门')
+    expect(app.find('[role="tab"][aria-selected="true"] img')?.getAttribute('src')).toBe(`${API}/image/806.png`)
     expect(app.find('.consult__thumb')?.getAttribute('src')).toBe(`${API}/image/a111.jpg`)
     expect(app.sees('2026/12/23 10:00:00')).toBe(true)
     expect(app.store.state.route?.path).toBe('/issue/hot_consult/hot_consult?type=1')
@@ -96,7 +96,7 @@ describe('article list', () => {
   it('a tab tapped during a running request is loaded after it; the other tab\'s articles are never shown', async () => {
     const app = await open({ setup: (h) => h.service.hold(LIST) })
     await app.tap('冰箱洗衣机')
-    expect(app.find('.consult__tab--on')?.textContent?.trim()).toBe('冰箱洗衣机')
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('冰箱洗衣机')
     expect(app.service.callsTo(BY_CAT)).toHaveLength(0)
     app.service.release(LIST, { code: 0, data: hot(1) })
     await app.settle()

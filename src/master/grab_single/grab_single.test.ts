@@ -160,7 +160,7 @@ describe('order grabbing', () => {
     await app.advance(10)
     expect(app.route()).toBe('master/master_indent/master_indent')
     expect(app.host.stack.top?.query).toEqual({ type: '2' })
-    expect(app.find('.indent__tab--on')?.textContent?.trim()).toBe('进行中')
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('进行中')
   })
 
   it.each<[string, Reply, string]>([

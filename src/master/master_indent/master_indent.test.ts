@@ -40,7 +40,7 @@ const open = (query?: Record<string, unknown>, options: HarnessOptions = {}) =>
     },
   })
 
-const highlighted = (app: TestApp) => app.find('.indent__tab--on')?.textContent?.trim()
+const highlighted = (app: TestApp) => app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()
 const controls = (app: TestApp, index = 0) =>
   Array.from(app.findAll('.indent__foot')[index]?.querySelectorAll('.indent__controls > *') ?? []).map((el) => el.textContent?.trim())
 const reachBottom = async (app: TestApp) => {

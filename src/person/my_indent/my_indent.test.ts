@@ -55,7 +55,7 @@ describe('my orders: tabs and paging', () => {
     const app = await open()
     await app.tap(name)
     expect(app.service.lastCall(LIST)?.data).toEqual({ type, page: 1 })
-    expect(app.find('.indents__tab--on')?.textContent?.trim()).toBe(name)
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe(name)
     expect(numbers(app)[0]).toBe(`VM${type * 100 + 11}`)
   })
 
@@ -121,7 +121,7 @@ describe('my orders: tabs and paging', () => {
   it('opened with type 3 highlights "已完成" and lists it', async () => {
     const app = await open({ type: '3' })
     expect(app.service.lastCall(LIST)?.data).toEqual({ type: 3, page: 1 })
-    expect(app.find('.indents__tab--on')?.textContent?.trim()).toBe('已完成')
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('已完成')
   })
 
   it('stores the tab bar height 500 ms after a load as the spacer height', async () => {
@@ -196,7 +196,7 @@ describe('my orders: the messages of the forms', () => {
     await app.back()
     expect(app.service.lastCall(LIST)?.data).toEqual({ type: 3, page: 1 })
     expect(numbers(app)).toEqual(['VM311', 'VM312'])
-    expect(app.find('.indents__tab--on')?.textContent?.trim()).toBe('已完成')
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('已完成')
     expect(app.store.state.userstatus).toBe(1)
   })
 
