@@ -67,10 +67,10 @@ describe('keyboard only', () => {
     expect(await page.title()).toBe('Velmaro')
 
     // The new-user offer covers the menu: its close mark is a control too, tapped with Space.
-    await j.top().locator('.home__offer-coupon').waitFor({ timeout: 6000 })
+    await j.top().locator('.coupon-offer__claim').waitFor({ timeout: 6000 })
     await tabTo(page, '关闭')
     await page.keyboard.press(' ')
-    await j.top().locator('.home__offer').waitFor({ state: 'detached' })
+    await j.top().locator('.coupon-offer').waitFor({ state: 'hidden' })
 
     const stops: Focused[] = []
     await tabTo(page, '首页', stops)
@@ -234,10 +234,10 @@ describe('a phone column on a wide window', () => {
     const column = await box('.vm-stack')
     expect(column.width).toBeLessThanOrEqual(430)
     expect(column.x + column.width / 2).toBeCloseTo(640, 0)
-    await j.top().locator('.home__offer-coupon').waitFor({ timeout: 6000 })
-    await inColumn('.home__offer')
+    await j.top().locator('.coupon-offer__claim').waitFor({ timeout: 6000 })
+    await inColumn('.coupon-offer')
     await j.shot('wide-1-home-offer')
-    await j.top().locator('.home__offer-close').click()
+    await j.top().locator('.coupon-offer__close').click()
     await j.top().locator('.home__slide-img').first().evaluate((img: HTMLImageElement) => img.decode())
     for (const selector of ['.kelp-statusbar__bar', '.kelp-bottomMenu__bar', '.home__banner']) await inColumn(selector)
     await j.shot('wide-2-home')

@@ -85,13 +85,13 @@ describe('the customer’s orders', () => {
 
     // My orders "已完成" for that order, with the reward coupon.
     await j.waitForRoute('person/my_indent/my_indent')
-    await top().locator('.reward').waitFor()
+    await top().locator('.coupon-offer').waitFor()
     await top().locator('[role="tab"][aria-selected="true"]', { hasText: '已完成' }).waitFor()
     await page.waitForTimeout(500)
     await j.shot('orders-5-reward')
-    await top().locator('.reward__claim').click()
+    await top().locator('.coupon-offer__claim').click()
     await page.getByText('领取成功').waitFor()
-    await top().locator('.reward').waitFor({ state: 'hidden', timeout: 4000 })
+    await top().locator('.coupon-offer').waitFor({ state: 'hidden', timeout: 4000 })
     expect(await j.db.get('SELECT status, fault_status FROM orders WHERE id = ?', [order.id])).toEqual({ status: 10, fault_status: 1 })
     expect(await j.db.get("SELECT amount_fen FROM payments WHERE order_id = ? AND kind = 'balance' AND status = 'paid'", [order.id])).toEqual({ amount_fen: 12000 })
 

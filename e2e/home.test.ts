@@ -45,11 +45,11 @@ describe('home, catalogue and articles in a browser', () => {
     await j.waitForRoute('pages/index/index')
 
     // Signed in, the home page offers the new-user coupon.
-    await j.top().locator('.home__offer-coupon').waitFor({ timeout: 6000 })
+    await j.top().locator('.coupon-offer__claim').waitFor({ timeout: 6000 })
     await j.shot('home-new-user-coupon')
-    await j.top().locator('.home__offer-coupon').click()
+    await j.top().locator('.coupon-offer__claim').click()
     await j.page.getByText('领取成功').waitFor()
-    await j.top().locator('.home__offer').waitFor({ state: 'detached', timeout: 4000 })
+    await j.top().locator('.coupon-offer').waitFor({ state: 'hidden', timeout: 4000 })
     expect(await j.db.get("SELECT COUNT(*) AS n FROM account_coupons ac JOIN accounts a ON a.id = ac.account_id WHERE a.mobile = ? AND ac.state = 'owned'", [DEMO_CUSTOMER])).toEqual({ n: 1 })
 
     await j.top().locator('.home__hot-item', { hasText: '挂机空调' }).click()

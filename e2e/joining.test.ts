@@ -74,8 +74,8 @@ describe('joining as a technician', () => {
     await j.openSignedIn(DEMO_CUSTOMER)
     await j.waitForRoute('pages/index/index')
     // The home page's new-user coupon offer covers the menu until it is answered.
-    await top().locator('.home__offer-coupon').click({ timeout: 8000 })
-    await top().locator('.home__offer').waitFor({ state: 'detached', timeout: 4000 })
+    await top().locator('.coupon-offer__claim').click({ timeout: 8000 })
+    await top().locator('.coupon-offer').waitFor({ state: 'hidden', timeout: 4000 })
     await menu('个人中心')
     await j.waitForRoute('person/user_person/user_person')
     await top().getByText('我要入驻', { exact: true }).click()

@@ -316,8 +316,8 @@ export async function startJourney(env: Record<string, string> = {}, options: Jo
     closeNewUserOffer: async (mobile) => {
       const account = await findAccountByMobile(db, mobile)
       if (!account || !(await newUserOffer(db, account.id))) return
-      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer-close').last().click({ timeout: 8000 })
-      await page.locator('.vm-page:not(.vm-page--hidden) .home__offer').last().waitFor({ state: 'detached', timeout: 4000 })
+      await page.locator('.vm-page:not(.vm-page--hidden) .coupon-offer__close').last().click({ timeout: 8000 })
+      await page.locator('.vm-page:not(.vm-page--hidden) .coupon-offer').last().waitFor({ state: 'hidden', timeout: 4000 })
     },
     forgetDevice: async () => {
       // Erased from a picture of the app's origin rather than from the app: an app still running could

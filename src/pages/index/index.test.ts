@@ -191,13 +191,13 @@ describe('home: the new-user coupon', () => {
     expect(call?.header.Authorization).toBe('Bearer test-token')
     expect(app.sees('￥10.00')).toBe(true)
     // Keyboard focus is in the offer while it covers the screen.
-    const box = app.find('.home__offer-box')!
+    const box = app.find('.coupon-offer')!
     for (const key of ['', 'Tab', 'Tab', 'Shift+Tab']) {
       if (key) await app.press(key)
       expect(box.contains(app.focused()), key).toBe(true)
     }
 
-    await app.tap('@.home__offer-coupon')
+    await app.tap('@.coupon-offer__claim')
     expect(app.service.lastCall(GET_COUPON)?.data).toEqual({ type: 1, coupon_id: 3 })
     expect(app.lastToast).toEqual({ title: '领取成功', duration: 2000 })
     await app.advance(1999)
@@ -209,32 +209,32 @@ describe('home: the new-user coupon', () => {
   it('sends one claim however often the coupon is tapped; a refused claim may be tried again', async () => {
     const app = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer }, setup: (h) => h.service.hold(GET_COUPON) })
     await app.advance(2000)
-    await app.tap('@.home__offer-coupon')
-    await app.tap('@.home__offer-coupon')
+    await app.tap('@.coupon-offer__claim')
+    await app.tap('@.coupon-offer__claim')
     expect(app.service.pending(GET_COUPON)).toBe(1)
     app.service.release(GET_COUPON, { code: 0, msg: '领取成功' })
     await app.settle()
-    await app.tap('@.home__offer-coupon')
+    await app.tap('@.coupon-offer__claim')
     expect(app.service.callsTo(GET_COUPON)).toHaveLength(1)
 
     const refused = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer, [GET_COUPON]: { code: 500, msg: '系统繁忙' } } })
     await refused.advance(2000)
-    await refused.tap('@.home__offer-coupon')
-    await refused.tap('@.home__offer-coupon')
+    await refused.tap('@.coupon-offer__claim')
+    await refused.tap('@.coupon-offer__claim')
     expect(refused.service.callsTo(GET_COUPON)).toHaveLength(2)
   })
 
   it('closes at once without claiming; a refused offer or claim shows nothing', async () => {
     const app = await open(undefined, { signedIn: true, replies: { [NEW_USER]: offer, [GET_COUPON]: { code: 409, msg: '您已领取过该优惠券' } } })
     await app.advance(2000)
-    await app.tap('@.home__offer-coupon')
+    await app.tap('@.coupon-offer__claim')
     expect(app.toastTexts).not.toContain('您已领取过该优惠券')
-    await app.tap('@.home__offer-close')
+    await app.tap('@.coupon-offer__close')
     expect(app.sees('￥10.00')).toBe(false)
 
     const refused = await open(undefined, { signedIn: true, replies: { [NEW_USER]: { code: 404, msg: '暂无可领取的优惠券' } } })
     await refused.advance(2000)
-    expect(refused.find('.home__offer')).toBeUndefined()
+    expect(refused.find('.coupon-offer')).toBeUndefined()
     expect(refused.toasts).toEqual([])
   })
 })

@@ -216,43 +216,43 @@ describe('my orders: the reward coupon', () => {
     none.unmount()
     const nullCoupon = await open({ type: '3', orderno: 'VM9' }, { replies: { [ORDER_COUPON]: { code: 0, data: { coupon: null } } } })
     expect(nullCoupon.service.lastCall(ORDER_COUPON)).toMatchObject({ method: 'GET', data: { orderno: 'VM9' } })
-    expect(nullCoupon.find('.reward')).toBeUndefined()
+    expect(nullCoupon.find('.coupon-offer')).toBeUndefined()
   })
 
   it('claims with cancel 2 and hides the popup 2000 ms after the message', async () => {
     const app = await open({ type: '3', orderno: 'VM9' }, { replies: offered })
-    expect(app.find('.reward__value')?.textContent).toBe('5.00')
-    await app.tap('@.reward__claim')
+    expect(app.find('.coupon-offer__amount')?.textContent).toBe('￥5.00')
+    await app.tap('@.coupon-offer__claim')
     expect(app.service.lastCall(GET_COUPON)?.data).toEqual({ type: 2, cancel: 2, orderno: 'VM9', coupon_id: 77 })
     expect(app.lastToast).toEqual({ title: '领取成功', duration: 2000 })
     await app.advance(1999)
-    expect(app.find('.reward')).toBeDefined()
+    expect(app.find('.coupon-offer')).toBeDefined()
     await app.advance(1)
-    expect(app.find('.reward')).toBeUndefined()
+    expect(app.find('.coupon-offer')).toBeUndefined()
   })
 
   it('keeps the popup when the claim is refused, and declines with cancel 1 at once', async () => {
     const app = await open({ type: '3', orderno: 'VM9' }, { replies: { ...offered, [GET_COUPON]: { code: 409, msg: '已处理' } } })
-    await app.tap('@.reward__claim')
+    await app.tap('@.coupon-offer__claim')
     await app.advance(3000)
-    expect(app.find('.reward')).toBeDefined()
+    expect(app.find('.coupon-offer')).toBeDefined()
     expect(app.toastTexts).toEqual([])
-    await app.tap('@.reward__close')
-    expect(app.find('.reward')).toBeUndefined()
+    await app.tap('@.coupon-offer__close')
+    expect(app.find('.coupon-offer')).toBeUndefined()
     expect(app.service.lastCall(GET_COUPON)?.data).toMatchObject({ cancel: 1 })
   })
 
   it('holds keyboard focus while it covers the list, and lets it go once closed', async () => {
     const app = await open({ type: '3', orderno: 'VM9' }, { replies: offered })
-    const offer = app.find('.reward')!
+    const offer = app.find('.coupon-offer')!
     expect(offer.contains(app.focused())).toBe(true)
     for (let i = 0; i < 4; i++) {
       await app.press(i % 2 ? 'Shift+Tab' : 'Tab')
       expect(offer.contains(app.focused()), `key ${i + 1}`).toBe(true)
     }
-    await app.tap('@.reward__close')
+    await app.tap('@.coupon-offer__close')
     await app.press('Tab')
-    expect(app.find('.reward')).toBeUndefined()
-    expect(app.focused()?.closest('.reward')).toBeNull()
+    expect(app.find('.coupon-offer')).toBeUndefined()
+    expect(app.focused()?.closest('.coupon-offer')).toBeNull()
   })
 })
