@@ -14,10 +14,12 @@ import { cancelLater, later } from './timers'
 
 // Every widget file is a global component under its own file name (kelp-statusbar.vue -> <kelp-statusbar>).
 // The bars, the empty view and the widgets that screens drive through a ref (the region picker's open())
-// come with the first paint; the sheets and the paged list, with the Vant pieces they carry, load in
-// their own chunk when a screen first shows one (they speak first: `show`, or their `up` event).
+// come with the first paint; the sheets, the input box and the paged list, with the Vant pieces they
+// carry, load in their own chunk when a screen first shows one (they speak first: `show`, `isShow`, or
+// their `up` event).
 const lazyWidgets = import.meta.glob<{ default: Component }>([
   '../widgets/kelp-dialog.vue',
+  '../widgets/kelp-pop-up.vue',
   '../widgets/kelp-pay-sheet.vue',
   '../widgets/kelp-paged-list.vue',
 ])
@@ -25,6 +27,7 @@ const eagerWidgets = import.meta.glob<{ default: Component }>(
   [
     '../widgets/*.vue',
     '!../widgets/kelp-dialog.vue',
+    '!../widgets/kelp-pop-up.vue',
     '!../widgets/kelp-pay-sheet.vue',
     '!../widgets/kelp-paged-list.vue',
   ],

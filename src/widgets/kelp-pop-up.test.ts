@@ -47,8 +47,12 @@ describe('kelp-pop-up', () => {
     expect(w.wrapper.emitted('ok')).toEqual([[kept]])
   })
 
-  it('stays up after an answer until the screen hides it, and no longer once it does', async () => {
+  it('stays up after an answer or a tap on its mask until the screen hides it, and no longer once it does', async () => {
     const w = await mountWidget(PopUp, { props: { isShow: true } })
+    await w.wrapper.find('.van-overlay').trigger('click')
+    await w.settle()
+    expect(w.wrapper.find('.kelp-pop-up__box').isVisible()).toBe(true)
+    expect(w.wrapper.emitted()).not.toHaveProperty('cancel')
     await buttons(w)[1].trigger('click')
     await w.settle()
     expect(w.wrapper.find('.kelp-pop-up__box').exists()).toBe(true)

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isUniqueViolation, type Database, type Db } from './driver'
+import { isUniqueViolation, STATEMENT_CACHE_SIZE, type Database, type Db } from './driver'
+import { NumberRangeError, openPostgres } from './postgres'
 import { once } from './race'
-import { DurabilityError } from './sqlite'
-import { openTestDatabase } from './testing'
+import { cachedStatements, DurabilityError, openSqlite } from './sqlite'
+import { freshPostgresSchema, openTestDatabase, testEngine } from './testing'
 
 let db: Database
 
@@ -92,4 +93,92 @@ describe(`the database seam (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, (
       expect(await level(db)).toBe(1)
     },
   )
+})
+
+/** A database of the suite's engine on exactly one connection, and how many statements that connection holds prepared. */
+async function oneConnection(): Promise<{ db: Database; prepared: () => Promise<number>; close: () => Promise<void> }> {
+  if (testEngine() === 'sqlite') {
+    const db = openSqlite(':memory:')
+    return { db, prepared: async () => cachedStatements(db), close: () => db.close() }
+  }
+  const { url, drop } = await freshPostgresSchema()
+  const db = openPostgres(url, { max: 1 })
+  return {
+    db,
+    prepared: async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM pg_prepared_statements'))?.n ?? -1,
+    close: async () => {
+      await db.close()
+      await drop()
+    },
+  }
+}
+
+describe(`prepared statements (${testEngine()})`, () => {
+  it('keep the most recent up to the bound, however many texts a caller makes, and each still answers for its own text', async () => {
+    const { db: one, prepared, close } = await oneConnection()
+    try {
+      // A text the engine refuses takes a place in the cache but was never prepared.
+      await expect(one.get('SELEC 1')).rejects.toThrow()
+      for (let i = 0; i < 2000; i++) expect(await one.get(`SELECT ${i} AS n`)).toEqual({ n: i })
+      expect(await prepared()).toBe(STATEMENT_CACHE_SIZE)
+      // Statements pushed out long ago are prepared again, under names other statements used since.
+      for (const i of [0, 1, 1999]) expect(await one.get(`SELECT ${i} AS n`)).toEqual({ n: i })
+
+      // One transaction may use more texts than the bound; the connection is back within it afterwards.
+      await one.transaction(async (tx) => {
+        for (let i = 0; i < STATEMENT_CACHE_SIZE + 100; i++) expect(await tx.get(`SELECT ${i} + 1 AS n`)).toEqual({ n: i + 1 })
+        expect(await tx.get('SELECT 0 + 1 AS n')).toEqual({ n: 1 })
+      })
+      expect(await prepared()).toBe(STATEMENT_CACHE_SIZE)
+      expect(await one.get('SELECT 7 AS n')).toEqual({ n: 7 })
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe.runIf(testEngine() === 'postgres')('PostgreSQL connections', () => {
+  it.each([
+    ['a bigint above 2^53', 'SELECT 9007199254740993::bigint AS n'],
+    ['a bigint of exactly 2^53', 'SELECT 9007199254740992::bigint AS n'],
+    ['a bigint below -2^53', 'SELECT -9007199254740993::bigint AS n'],
+    ['a whole numeric above 2^53', 'SELECT 9007199254740993::numeric AS n'],
+    ['a sum that outgrows 2^53', 'SELECT SUM(x) AS n FROM (VALUES (9007199254740991::bigint), (2::bigint)) AS v (x)'],
+    ['a numeric that is not a number', "SELECT 'NaN'::numeric AS n"],
+  ])('refuse %s instead of rounding it', async (_case, sql) => {
+    await expect(db.get(sql)).rejects.toBeInstanceOf(NumberRangeError)
+  })
+
+  it('are kept through failed statements and work, and replaced once the server drops one in use', async () => {
+    const { db: one, close } = await oneConnection()
+    try {
+      const backend = () => one.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+      const first = await backend()
+      await expect(one.get('SELECT 1 / 0 AS n')).rejects.toThrow(/division by zero/)
+      await expect(one.transaction(async () => Promise.reject(new Error('refused')))).rejects.toThrow('refused')
+      expect(await backend()).toEqual(first)
+
+      const dropped = /terminat/i
+      await expect(one.get('SELECT pg_terminate_backend(pg_backend_pid())')).rejects.toThrow(dropped)
+      expect(await one.get('SELECT 1 AS n')).toEqual({ n: 1 })
+      await expect(one.transaction((tx) => tx.get('SELECT pg_terminate_backend(pg_backend_pid())'))).rejects.toThrow(dropped)
+      expect(await one.get('SELECT 2 AS n')).toEqual({ n: 2 })
+    } finally {
+      await close()
+    }
+  })
+
+  it('come back exact up to the largest safe integer, and a refused one leaves the connection usable', async () => {
+    const { db: one, close } = await oneConnection()
+    try {
+      await expect(one.get('SELECT 9007199254740993::bigint AS n')).rejects.toBeInstanceOf(NumberRangeError)
+      expect(
+        await one.get(
+          'SELECT 9007199254740991::bigint AS top, -9007199254740991::bigint AS bottom, SUM(x) AS sum, 2.5::numeric AS half FROM (VALUES (9007199254740990::bigint), (1::bigint)) AS v (x)',
+        ),
+      ).toEqual({ top: 9007199254740991, bottom: -9007199254740991, sum: 9007199254740991, half: 2.5 })
+    } finally {
+      await close()
+    }
+  })
 })

@@ -39,11 +39,19 @@ export interface Database extends Db {
   applyScript(script: string, record: (tx: Db) => Promise<void>): Promise<void>
   /**
    * Runs `work` while holding the database-wide lock of `name`, so that of several service instances
-   * starting at once only one migrates.
+   * starting at once only one migrates. Holding the lock takes no connection of the pool: the work
+   * may use the database as usual, even on a pool of one connection.
    */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
+
+/**
+ * The most prepared statements a connection keeps. The service's own queries are far fewer; the
+ * bound is there for any caller that produces new SQL texts, whose statements would otherwise pile up
+ * for the connection's whole life.
+ */
+export const STATEMENT_CACHE_SIZE = 500
 
 /** The error of a statement that broke a unique index, whichever engine reported it. */
 export function isUniqueViolation(err: unknown): boolean {

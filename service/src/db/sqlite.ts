@@ -1,12 +1,14 @@
 // The embedded engine: one better-sqlite3 connection per service. Statements are prepared once per
-// SQL text and reused, which is most of what a query costs here. better-sqlite3 runs each statement
-// synchronously, so the only thing to guard is interleaving: while one request's transaction is open,
-// every other statement waits for it to end instead of slipping into it.
+// SQL text and reused, which is most of what a query costs here; the most recently used are kept.
+// better-sqlite3 runs each statement synchronously, so the only thing to guard is interleaving: while
+// one request's transaction is open, every other statement waits for it to end instead of slipping
+// into it.
 
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import type { Database, Db, RunResult, SqlValue, TransactionOptions } from './driver'
+import { STATEMENT_CACHE_SIZE, type Database, type Db, type RunResult, type SqlValue, type TransactionOptions } from './driver'
+import { Lru } from './lru'
 
 type Statement = BetterSqlite3.Statement<SqlValue[], unknown>
 
@@ -17,7 +19,8 @@ export class DurabilityError extends Error {
 }
 
 class Statements {
-  private readonly cache = new Map<string, Statement>()
+  // An evicted statement needs no finalizing here: better-sqlite3 finalizes it once it is collected.
+  readonly cache = new Lru<string, Statement>(STATEMENT_CACHE_SIZE)
 
   constructor(private readonly raw: BetterSqlite3.Database) {}
 
@@ -140,10 +143,20 @@ class SqliteDatabase implements Database {
     return work()
   }
 
+  get cachedStatements(): number {
+    return this.statements.cache.size
+  }
+
   async close(): Promise<void> {
     while (this.busy) await this.busy
     if (this.raw.open) this.raw.close()
   }
+}
+
+/** How many prepared statements a SQLite database keeps (for tests of the bound). */
+export function cachedStatements(db: Database): number {
+  if (!(db instanceof SqliteDatabase)) throw new TypeError('not a SQLite database')
+  return db.cachedStatements
 }
 
 /**

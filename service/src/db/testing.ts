@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { Database, Engine } from './driver'
+import type { Database, Db, Engine } from './driver'
 import { openPostgres } from './postgres'
 import { openSqlite } from './sqlite'
 
@@ -51,4 +51,43 @@ export async function openTestDatabase(): Promise<Database> {
     await drop()
   }
   return db
+}
+
+/**
+ * What a PostgreSQL schema is made of, as sorted lines of text: every column with its type, null
+ * rule, default and identity, every index as PostgreSQL writes it back, and every constraint. Two
+ * databases with the same lines have the same schema, whatever scripts built them.
+ */
+export async function postgresSchemaFacts(db: Db): Promise<string[]> {
+  const schema = (await db.get<{ name: string }>('SELECT current_schema() AS name'))?.name ?? ''
+  const columns = await db.all<{
+    table_name: string
+    column_name: string
+    data_type: string
+    is_nullable: string
+    column_default: string | null
+    identity_generation: string | null
+  }>(
+    `SELECT table_name, column_name, data_type, is_nullable, column_default, identity_generation
+       FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+  )
+  const indexes = await db.all<{ tablename: string; indexdef: string }>(
+    'SELECT tablename, indexdef FROM pg_indexes WHERE schemaname = current_schema()',
+  )
+  const constraints = await db.all<{ table_name: string; conname: string; def: string }>(
+    `SELECT c.conrelid::regclass::text AS table_name, c.conname, pg_get_constraintdef(c.oid) AS def
+       FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace WHERE n.nspname = current_schema()`,
+  )
+  return [
+    ...columns.map(
+      (c, i) =>
+        `column ${c.table_name}.${c.column_name} ${c.data_type}${c.is_nullable === 'NO' ? ' NOT NULL' : ''}` +
+        `${c.column_default === null ? '' : ` DEFAULT ${c.column_default}`}` +
+        `${c.identity_generation === null ? '' : ` IDENTITY ${c.identity_generation}`}` +
+        // the place among its table's columns, not PostgreSQL's ordinal (which keeps dropped columns' numbers)
+        ` #${i - columns.findIndex((d) => d.table_name === c.table_name)}`,
+    ),
+    ...indexes.map((x) => `index ${x.tablename}: ${x.indexdef.replace(` ON ${schema}.`, ' ON ')}`).sort(),
+    ...constraints.map((c) => `constraint ${c.table_name} ${c.conname}: ${c.def}`).sort(),
+  ]
 }
