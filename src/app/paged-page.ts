@@ -3,14 +3,15 @@
 // more may come, and the empty view is sized once, from the screen's root element (`ref="root"`), when
 // the first page has arrived. Used beside `pagedList`, which keeps the paging state.
 import { defineComponent } from 'vue'
+import type { PagedAsk } from './paged'
 
 export const pageEnd = defineComponent({
   data() {
     return { empty_h: null as number | null }
   },
   onReachBottom() {
-    const vm = this as unknown as { is_more: boolean; pageNum: number; upCallback(page: number): void }
-    if (vm.is_more) vm.upCallback(vm.pageNum + 1)
+    const vm = this as unknown as { is_more: boolean; pagedUp(ask: PagedAsk): void }
+    if (vm.is_more) vm.pagedUp('more')
   },
   methods: {
     /** Sets `empty_h` to the root's height and top offset, right after the current update, the first time. */

@@ -1,6 +1,6 @@
 // The paged list pattern, once for every list screen: a small screen with two tabs pages through a
 // scripted service, and the cases each list meets are told here instead of again in every screen.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mountWidget, type MountedWidget } from '@test/widgets'
 import { TRANSPORT_FAILURE, type Reply } from '@test/service'
@@ -22,7 +22,7 @@ const Listing = defineComponent({
     },
   },
   template: `<div>
-    <kelp-paged-list ref="paged" :top="150" :size="pageSize" @up="upCallback">
+    <kelp-paged-list ref="paged" :top="150" @up="pagedUp">
       <div v-for="row in rows" :key="row.id" class="row">{{ row.id }}</div>
     </kelp-paged-list>
   </div>`,
@@ -55,6 +55,24 @@ async function scrollToEnd(w: MountedWidget) {
   area.dispatchEvent(new Event('scroll'))
   for (let i = 0; i < 3; i++) await nextTick()
   end.getBoundingClientRect = () => rect(5000, 5000)
+  await w.settle()
+}
+
+/** A finger pulls the list down past its threshold and lets go. */
+async function pullDown(w: MountedWidget) {
+  const track = w.wrapper.find('.van-pull-refresh__track').element
+  const touch = (type: string, clientY: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY }] })
+    track.dispatchEvent(event)
+  }
+  touch('touchstart', 100)
+  for (let y = 100; y <= 220; y += 20) touch('touchmove', y)
+  await w.settle()
+  touch('touchend', 220)
+  await w.settle()
+  // The head closes 100 ms after the reload has ended.
+  await vi.advanceTimersByTimeAsync(100)
   await w.settle()
 }
 
@@ -101,6 +119,23 @@ describe('the paged list pattern', () => {
     await scrollToEnd(w)
     expect(asked()).toEqual([[1, 1], [1, 2], [1, 2]])
     expect(shown(w)).toEqual([110, 111, 112, 120, 121, 122])
+  })
+
+  it('a pull reloads from page 1; when that fails, the rows and their paging stay as they were', async () => {
+    let down = false
+    const { w, vm, asked } = await open((tab, page) => (down && page === 1 ? TRANSPORT_FAILURE : { code: 0, data: rows(tab, page, 3) }))
+    await scrollToEnd(w)
+    await pullDown(w)
+    expect(asked()).toEqual([[1, 1], [1, 2], [1, 1]])
+    expect(shown(w)).toEqual([110, 111, 112])
+    down = true
+    await scrollToEnd(w)
+    await pullDown(w)
+    expect(asked()).toEqual([[1, 1], [1, 2], [1, 1], [1, 2], [1, 1]])
+    expect(shown(w)).toEqual([110, 111, 112, 120, 121, 122])
+    expect(vm.is_more).toBe(true)
+    await scrollToEnd(w)
+    expect(asked().at(-1)).toEqual([1, 3])
   })
 
   it('drops the reply of a tab already left, and asks for the new tab once it is in', async () => {
