@@ -135,7 +135,7 @@ describe('money in a browser', () => {
     await j.openSignedIn(DEMO_CUSTOMER)
     await j.waitForRoute('pages/index/index')
     // Signed in, the home page offers the new-user coupon over everything: closed for now.
-    await top().locator('.home__offer-close').click({ timeout: 8000 })
+    await top().locator('.coupon-offer__close').click({ timeout: 8000 })
     await top().locator('.kelp-bottomMenu').getByText('个人中心').click()
     await j.waitForRoute('person/user_person/user_person')
     await top().getByText('我的推广').click()

@@ -36,7 +36,7 @@ describe('the repair road across both roles', () => {
     await j.openSignedIn(DEMO_CUSTOMER)
     await j.waitForRoute('pages/index/index')
     // The new-user coupon is offered to a signed-in customer; closed for now.
-    await j.top().locator('.home__offer-close').click()
+    await j.top().locator('.coupon-offer__close').click()
     await j.top().locator('.home__category', { hasText: '空调' }).first().click()
     await j.waitForRoute('pages/maintain_classify/maintain_classify')
     await j.top().getByText('挂机空调', { exact: true }).click()
