@@ -10,7 +10,7 @@ import { settings } from '@/app/config'
 import '@/styles.css'
 import Gallery from './Gallery.vue'
 
-const host = createWebHost({ isQuit: isQuitRoute, geocoderUrl: settings.geocoderUrl })
+const host = createWebHost({ isQuit: isQuitRoute, geocoderUrl: settings.geocoderUrl, paymentMode: settings.paymentMode, apiBase: settings.apiBase })
 const frame = createFrame(host, settings)
 const scene = new URLSearchParams(location.search).get('scene') ?? ''
 const { store } = frame

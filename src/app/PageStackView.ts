@@ -12,13 +12,11 @@ import {
   type PropType,
 } from 'vue'
 import type { PageEntry, PageStack } from '@/host/stack'
+import { pageElements } from '@/host/page-elements'
 import { PAGE_CONTEXT } from './page'
 import { loadedScreen, loaderFor } from './routes'
 import { useFrame } from './frame'
 import { TRANSPORT_TOAST } from './http'
-
-/** Scroll areas of the pages on the stack, by page id; the host scrolls the top one. */
-export const pageElements = new Map<number, HTMLElement>()
 
 // Within this distance of the end the page counts as scrolled to the bottom.
 const REACH_BOTTOM_PX = 50

@@ -28,7 +28,9 @@ export const appConfig = {
   },
 } as const
 
-export type PaymentMode = 'sandbox' | 'wechat'
+import type { PaymentMode } from '@/host/host'
+
+export type { PaymentMode }
 
 export interface Settings {
   /** Service base address; empty means the origin the app was served from. */
@@ -55,8 +57,3 @@ export function readSettings(env: SettingsEnv): Settings {
 }
 
 export const settings: Settings = readSettings(import.meta.env)
-
-/** The base address the store's `api` holds: the setting, or the origin the app came from. */
-export function resolveApiBase(configured: string, origin: string): string {
-  return configured || origin.replace(/\/+$/, '')
-}

@@ -90,8 +90,6 @@ const screenFiles = import.meta.glob<{ default: Component }>([
   '../master/**/*.vue',
 ])
 
-const placeholder: Loader = () => import('./PlaceholderPage.vue')
-
 // Screens whose code is in place, by route: a page opening one renders it at once, in the same task as
 // the move, rather than a turn of the event loop later.
 const loadedScreens = new Map<string, Component>()
@@ -106,7 +104,8 @@ export function rememberScreen(route: Route, screen: Component): void {
 
 export function loaderFor(route: string): Loader | undefined {
   if (!(routeTable as readonly string[]).includes(route)) return undefined
-  const load = screenFiles[`../${route}.vue`] ?? placeholder
+  const load = screenFiles[`../${route}.vue`]
+  if (!load) return undefined
   return async () => {
     const mod = await load()
     loadedScreens.set(route, mod.default)

@@ -3,7 +3,7 @@
 import type { Frame } from './frame'
 import type { Tooltip } from './http'
 import type { SignInResult } from '@contract/records'
-import { withAvatarRule } from '@/components/avatar'
+import { withAvatarRule } from './avatar'
 
 /** Looks up the city of the current position; the result arrives later in the store's `cityname`. */
 export function $_getCity(frame: Frame, toast: (text: string, duration: number) => void = frame.$tooltip): void {

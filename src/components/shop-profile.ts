@@ -3,7 +3,7 @@
 // A screen that fills fields of its own from the profile says so in `profileArrived`.
 import { defineComponent } from 'vue'
 import type { TechnicianProfile } from '@contract/records'
-import { avatarSrc } from './avatar'
+import { avatarSrc } from '@/app/avatar'
 
 export const REPAIR_IDENTITY_PATH = '/api/rolePermission/index/settlement/getRepairIdentity'
 

@@ -1,9 +1,12 @@
 // The platform seen from the app: everything a screen or the frame needs from the device goes through
 // this interface, so the same screens run in a browser, in a phone's web view and in the test host.
-import type { PageStack } from './stack'
+import type { PageStack, Query } from './stack'
 import type { RichTextItem } from './html'
 
-export type Query = Record<string, string>
+export type { Query }
+
+/** How payments are made: through the sandbox gateway, or WeChat Pay itself. */
+export type PaymentMode = 'sandbox' | 'wechat'
 
 export interface ToastOptions {
   title: string

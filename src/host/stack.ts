@@ -1,6 +1,8 @@
 // The page stack as plain data with typed moves. It knows nothing of the DOM: the web host and the test
 // host render what it holds and report when a page component is created and mounted.
-import type { Query } from './host'
+
+/** A page's query, its values decoded. */
+export type Query = Record<string, string>
 
 export interface ScrollEvent {
   scrollTop: number

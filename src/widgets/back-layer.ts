@@ -3,7 +3,7 @@
 // while it is open (focus-trap.ts).
 import { defineComponent, isRef, type Ref } from 'vue'
 import { PAGE_CONTEXT, type PageContext } from '@/app/page'
-import { trapFocus } from './focus-trap'
+import { trapFocus } from '@/host/focus-trap'
 
 /** The element of a Vant popup, from the popup component's template ref. */
 export function popupElement(popup: unknown): HTMLElement | null {

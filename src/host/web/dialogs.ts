@@ -4,7 +4,7 @@
 // them while they are open, and Escape closes them as the back key does.
 import { nextTick } from 'vue'
 import type { DialogOptions } from 'vant'
-import { trapFocus } from '@/widgets/focus-trap'
+import { trapFocus } from '../focus-trap'
 import type { PageStack } from '../stack'
 
 /** Once Vant has put its popup on the page: focus kept in it until the returned release. */

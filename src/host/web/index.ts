@@ -8,11 +8,12 @@ import type {
   LaunchInfo,
   ModalOptions,
   ModalResult,
+  PaymentMode,
   Position,
   SystemInfo,
 } from '../host'
 import { PageStack, parseAddress } from '../stack'
-import { pageElements } from '@/app/PageStackView'
+import { pageElements } from '../page-elements'
 import { bindHistory, readHashAddress } from './history'
 import { wgs84ToGcj02 } from './gcj02'
 import { request, upload, queryString } from './http'
@@ -26,17 +27,17 @@ import { createDialogs } from './dialogs'
 import { bindKeyboardActivation } from './keyboard'
 import { followTopPage } from './pages'
 import { afterPaint } from './paint'
-import { resolveApiBase, settings, type PaymentMode } from '@/app/config'
-import { readable } from '@/app/contrast'
+import { resolveApiBase } from '../api-base'
+import { readable } from '../contrast'
 
 export interface WebHostOptions {
   isQuit: (route: string) => boolean
   /** Address of the reverse geocoder; relative to the page's origin when it starts with "/". */
   geocoderUrl: string
-  /** How payments are made; the built setting when absent. */
-  paymentMode?: PaymentMode
-  /** The service's base address; the built setting (or this page's origin) when absent. */
-  apiBase?: string
+  /** How payments are made (a setting of the build, handed in by the entry). */
+  paymentMode: PaymentMode
+  /** The configured base address of the service; empty: this page's origin. */
+  apiBase: string
 }
 
 
@@ -52,8 +53,8 @@ export function createWebHost(options: WebHostOptions): Host {
   const overlays = overlayLayer(document)
   const dialogs = createDialogs(stack, overlays)
 
-  const payment = createPaymentAdapter(options.paymentMode ?? settings.paymentMode, {
-    apiBase: options.apiBase ?? resolveApiBase(settings.apiBase, location.origin),
+  const payment = createPaymentAdapter(options.paymentMode, {
+    apiBase: resolveApiBase(options.apiBase, location.origin),
     confirm: (amount) => confirmSandboxPayment(dialogs.ask, amount),
     fetch: (input, init) => fetch(input, init),
     token: () => localStorage.getItem('token'),

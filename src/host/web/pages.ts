@@ -1,7 +1,7 @@
 // The browser follows the top page: the document's title is the screen's title, and when a page comes
 // to the top, keyboard focus moves onto it (it was on a control of the page that went away or hid).
 import type { PageStack } from '../stack'
-import { pageElements } from '@/app/PageStackView'
+import { pageElements } from '../page-elements'
 
 const APP_NAME = 'Velmaro'
 

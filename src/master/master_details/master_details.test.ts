@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { API, openScreen, TRANSPORT_FAILURE, type HarnessOptions, type TestApp } from '@test/harness'
 import { UPLOAD_PATH } from '@/app/media'
-import { DEFAULT_AVATAR } from '@/components/avatar'
+import { DEFAULT_AVATAR } from '@/app/avatar'
 
 const R = '/api/rolePermission/index/order'
 const DESC = `${R}/repairDesc`

@@ -1,15 +1,11 @@
 // The payment seam of the browser host: the screens ask the host for providers and a payment; the host
 // hands both to the adapter of the configured payment mode. A real WeChat Pay adapter is one more file
 // here and one more case below; nothing above the host changes.
-import type { PaymentMode } from '@/app/config'
+import type { PaymentMode } from '../../host'
+import type { PaymentAdapter } from './adapter'
 import { createSandboxPayment, type SandboxPaymentOptions } from './sandbox'
 
-export interface PaymentAdapter {
-  /** Provider ids this device can pay with ("wxpay"). */
-  providers(): Promise<string[]>
-  /** Resolves when the provider reports the payment done; rejects when it failed or was cancelled. */
-  pay(provider: string, orderInfo: unknown): Promise<void>
-}
+export type { PaymentAdapter }
 
 /**
  * No way to pay: lists no provider, so the payment sheet shows none. Used for the 'wechat' mode until

@@ -1,7 +1,7 @@
 // The sandbox stand-in for WeChat Pay in the browser: it offers "wxpay", shows its own confirm sheet
 // with the amount of the order, and on confirm asks the service's sandbox gateway to settle the
 // payment the way WeChat's notification would. Only the gateway's answer makes the payment succeed.
-import type { PaymentAdapter } from './index'
+import type { PaymentAdapter } from './adapter'
 
 export const SANDBOX_CONFIRM_PATH = '/sandbox/pay/confirm'
 

@@ -1,6 +1,6 @@
 // The sandbox's own confirm dialog: the amount of the order, "确认支付" and "取消".
 import type { HostDialogs } from '../dialogs'
-import { readable } from '@/app/contrast'
+import { readable } from '../../contrast'
 
 export function confirmSandboxPayment(ask: HostDialogs['ask'], amount: string): Promise<boolean> {
   return ask({

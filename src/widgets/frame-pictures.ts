@@ -1,7 +1,7 @@
 // The pictures of the bars that nearly every screen shows with its first frame: the bottom menu's icons
 // of both roles in both states, and the title bar's back marks.
-import { customerMenu, technicianMenu } from '@/widgets/kelp-bottomMenu.vue'
-import { pictures } from '@/widgets/pictures'
+import { customerMenu, technicianMenu } from './kelp-bottomMenu.vue'
+import { pictures } from './pictures'
 
 export function framePictures(imageBase: string): string[] {
   // The menus as the widget itself defines them.
