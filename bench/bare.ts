@@ -16,9 +16,7 @@ export const BARE_SQL = {
   FROM sessions s JOIN accounts a ON a.id = s.account_id
  WHERE s.token_hash = ?`,
   touch: 'UPDATE sessions SET last_used_at = ? WHERE id = ?',
-  commission: `SELECT COALESCE(SUM(CASE WHEN kind = 'commission' THEN amount_fen ELSE 0 END), 0) AS earned,
-            COALESCE(SUM(amount_fen), 0) AS available
-       FROM ledger WHERE account_id = ? AND purse = 'commission'`,
+  commission: 'SELECT balance_fen, earned_fen, earned_count FROM purse_totals WHERE account_id = ? AND purse = ?',
   categories: 'SELECT ele_id, ele_name, img FROM categories ORDER BY sort, ele_id',
   banners: 'SELECT b.banner, b.article_id FROM banners b JOIN articles a ON a.id = b.article_id ORDER BY b.sort, b.id',
   hotArticles: 'SELECT id, title, thumb, description, add_time FROM articles WHERE is_hot = 1 ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
@@ -99,9 +97,9 @@ export function buildBare(file: string): FastifyInstance {
   answer('user/index', (request) => {
     const a = account(request)
     if (!a) return refused
-    const c = q.commission.get(a.id) as { earned: number; available: number }
+    const c = q.commission.get(a.id, 'commission') as { balance_fen: number; earned_fen: number } | undefined
     const { id, nickname, avatarurl, mobile, parent_id } = a
-    const money = { distributions_money: formatFen(c.available), totall_distributions_money: formatFen(c.earned) }
+    const money = { distributions_money: formatFen(c?.balance_fen ?? 0), totall_distributions_money: formatFen(c?.earned_fen ?? 0) }
     return ok([{ id, nickname, avatarurl, mobile, is_users: a.is_users === 1 ? 1 : 0, status: a.frozen === 1 ? 2 : 1, parent_id, created_at: formatTime(a.created_at), ...money }])
   })
   answer('addres/list', (request) => {

@@ -1,12 +1,14 @@
-// `npm run bench` (after `npm run build`): every figure of delivery, start-up and the service's own
-// overhead, each with its baseline measured in the same run, the ratio and the goal. Not part of
-// `npm test`: it takes a few minutes and wants a quiet machine. BENCH_LOADS (default 5) sets the loads
-// per browser figure, BENCH_SECONDS (default 1) the seconds per round of the service figures.
+// `npm run bench` (after `npm run build`): every figure of delivery, start-up, the service's own
+// overhead and its growth with the data, each with its baseline measured in the same run, the ratio
+// and the goal. Not part of `npm test`: it takes a few minutes and wants a quiet machine. BENCH_LOADS
+// (default 5) sets the loads per browser figure, BENCH_SECONDS (default 1) the seconds per round of
+// the service figures; VELMARO_TEST_DATABASE_URL adds the growth figures on PostgreSQL.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { CPU_SLOWDOWN, measureBrowser, SLOW_NETWORK, type Visit } from './browser'
 import { startService } from './processes'
+import { growthEngines, measureGrowth } from './growth'
 import { measureEndpoints, measureStart } from './service'
 
 const loads = Number(process.env.BENCH_LOADS ?? 5)
@@ -108,6 +110,21 @@ async function main(): Promise<void> {
     })
     const p99 = f.service.p99Ms / f.bare.p99Ms
     add({ figure: `${f.name}: p99`, value: `${f.service.p99Ms.toFixed(2)} ms`, baseline: `${f.bare.p99Ms.toFixed(2)} ms bare`, ratio: p99.toFixed(2), goal: '≤ 2×', met: p99 <= 2 })
+  }
+
+  // The same service on 100 000 orders against 1 000, on each engine at hand.
+  for (const engine of growthEngines()) {
+    for (const f of await measureGrowth(engine, seconds, console.log)) {
+      const errors = f.small.failures + f.large.failures
+      add({
+        figure: `${engine}, 100k orders: ${f.name} req/s`,
+        value: f.large.perSecond.toFixed(0),
+        baseline: `${f.small.perSecond.toFixed(0)} at 1k`,
+        ratio: f.ratio.toFixed(2),
+        goal: `≥ ${f.goal}×, 0 errors`,
+        met: f.ratio >= f.goal && errors === 0,
+      })
+    }
   }
 
   const width = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => String(r[key] ?? '').length))

@@ -32,7 +32,7 @@ function loadOne(job: LoadJob): Promise<LoadResult> {
 }
 
 /** The callers spread over two client threads, so that the client is never what limits the figure. */
-async function load(job: LoadJob): Promise<LoadResult> {
+export async function load(job: LoadJob): Promise<LoadResult> {
   const half = Math.max(1, Math.floor(job.concurrency / 2))
   const parts = await Promise.all([loadOne({ ...job, concurrency: half }), loadOne({ ...job, concurrency: job.concurrency - half })])
   return merge(parts)
@@ -85,7 +85,7 @@ const median = (xs: number[]) => {
 }
 
 /** Several runs as one: their requests over their time (side by side or one after another). */
-function merge(runs: LoadResult[], sideBySide = true): LoadResult {
+export function merge(runs: LoadResult[], sideBySide = true): LoadResult {
   const requests = runs.reduce((s, r) => s + r.requests, 0)
   const perSecond = sideBySide ? runs.reduce((s, r) => s + r.perSecond, 0) : requests / runs.reduce((s, r) => s + r.requests / r.perSecond, 0)
   return {

@@ -6,7 +6,8 @@
 // PostgreSQL, at READ COMMITTED, makes a second UPDATE of a row wait for the first one's commit and
 // then evaluates its WHERE again on the new row, so `... WHERE status = 'pending'` lets exactly one
 // through; an INSERT ... ON CONFLICT DO NOTHING against a unique index inserts exactly once. A check
-// that reads other rows (a balance) is made safe by taking a row lock first (see the ledger's post).
+// of a sum (a balance) is made one of these by keeping the sum in a row: the ledger's post takes a
+// debit from its purse's kept balance with `... WHERE balance_fen >= ?`.
 
 import type { Db, SqlValue } from './driver'
 

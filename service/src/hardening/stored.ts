@@ -3,6 +3,7 @@
 
 import { DONE_STAGES, OrderStatus } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
+import { EARNED_KINDS } from '../repos/ledger'
 
 // Controls no field rule lets in (line breaks and tabs are allowed in multi-line texts).
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
@@ -37,15 +38,65 @@ export async function invalidValues(db: Db): Promise<string[]> {
       }
     }
   }
-  return faults.concat(await moneyFaults(db))
+  return faults.concat(await moneyFaults(db), await keptCountFaults(db))
+}
+
+interface Totals {
+  balance_fen: number
+  earned_fen: number
+  earned_count: number
+}
+
+const totalsText = (t: Totals) => `balance ${t.balance_fen}, earned ${t.earned_fen} in ${t.earned_count} rows`
+const NO_TOTALS: Totals = { balance_fen: 0, earned_fen: 0, earned_count: 0 }
+const EARNED_LIST = EARNED_KINDS.map((k) => `'${k}'`).join(', ')
+
+/** Each purse's kept totals (balance, income and its rows) against the sums of the purse's ledger rows. */
+export async function keptTotalFaults(db: Db): Promise<string[]> {
+  const faults: string[] = []
+  const summed = await db.all<Totals & { account_id: number; purse: string }>(
+    `SELECT account_id, purse, SUM(amount_fen) AS balance_fen,
+            SUM(CASE WHEN kind IN (${EARNED_LIST}) THEN amount_fen ELSE 0 END) AS earned_fen,
+            SUM(CASE WHEN kind IN (${EARNED_LIST}) THEN 1 ELSE 0 END) AS earned_count
+       FROM ledger GROUP BY account_id, purse`,
+  )
+  const kept = new Map(
+    (await db.all<Totals & { account_id: number; purse: string }>('SELECT account_id, purse, balance_fen, earned_fen, earned_count FROM purse_totals')).map(
+      (t) => [`${t.account_id}/${t.purse}`, t],
+    ),
+  )
+  for (const sum of summed) {
+    const key = `${sum.account_id}/${sum.purse}`
+    const k = kept.get(key) ?? NO_TOTALS
+    kept.delete(key)
+    if (totalsText(k) !== totalsText(sum)) faults.push(`purse ${sum.purse} of account ${sum.account_id} kept as ${totalsText(k)}, its rows sum to ${totalsText(sum)}`)
+  }
+  for (const k of kept.values()) {
+    if (totalsText(k) !== totalsText(NO_TOTALS)) faults.push(`purse ${k.purse} of account ${k.account_id} kept as ${totalsText(k)} without rows`)
+  }
+  return faults
 }
 
 /**
- * The money invariants: no purse below zero, a payment booked in at most once and refunded at most
- * once, only when it is paid, at its own amount; an order held by at most one live technician.
+ * The money invariants: no purse below zero, and each purse's kept totals the sums of its rows; a
+ * payment booked in at most once and refunded at most once, only when it is paid, at its own amount; a
+ * withdrawal taken from its purse once at its amount and given back once exactly when rejected; an
+ * order held by at most one live technician.
  */
 export async function moneyFaults(db: Db): Promise<string[]> {
-  const faults: string[] = []
+  const faults = await keptTotalFaults(db)
+  const withdrawals = await db.all<{ id: number; account_id: number; kind: string; amount_fen: number; status: string; taken: string | null; returned: string | null }>(
+    `SELECT w.id, w.account_id, w.kind, w.amount_fen, w.status,
+            (SELECT l.account_id || '/' || l.purse || '/' || l.amount_fen FROM ledger l WHERE l.withdrawal_id = w.id AND l.kind = 'withdrawal') AS taken,
+            (SELECT l.account_id || '/' || l.purse || '/' || l.amount_fen FROM ledger l WHERE l.withdrawal_id = w.id AND l.kind = 'withdrawal_return') AS returned
+       FROM withdrawals w ORDER BY w.id`,
+  )
+  for (const w of withdrawals) {
+    const purse = w.kind === 'technician' ? 'wallet' : 'commission'
+    if (w.taken !== `${w.account_id}/${purse}/${-w.amount_fen}`) faults.push(`withdrawal ${w.id} of ${w.amount_fen} fen from ${purse} taken as ${w.taken}`)
+    const back = w.status === 'rejected' ? `${w.account_id}/${purse}/${w.amount_fen}` : null
+    if (w.returned !== back) faults.push(`withdrawal ${w.id} ${w.status} given back as ${w.returned}`)
+  }
   const negative = await db.all<{ account_id: number; purse: string; fen: number }>(
     'SELECT account_id, purse, SUM(amount_fen) AS fen FROM ledger GROUP BY account_id, purse HAVING SUM(amount_fen) < 0',
   )
@@ -71,6 +122,33 @@ export async function moneyFaults(db: Db): Promise<string[]> {
     'SELECT order_id, COUNT(*) AS n FROM order_assignments WHERE distribution_status <> 7 GROUP BY order_id HAVING COUNT(*) > 1',
   )
   for (const o of held) faults.push(`order ${o.order_id} held by ${o.n} technicians`)
+  return faults
+}
+
+/** The counts kept beside their rows: each technician's ratings, each account's paid orders. */
+export async function keptCountFaults(db: Db): Promise<string[]> {
+  const faults: string[] = []
+  const counted = await db.all<{ technician_id: number; good: number; medium: number; bad: number }>(
+    `SELECT technician_id, SUM(CASE WHEN star_rating = 1 THEN 1 ELSE 0 END) AS good, SUM(CASE WHEN star_rating = 2 THEN 1 ELSE 0 END) AS medium,
+            SUM(CASE WHEN star_rating = 3 THEN 1 ELSE 0 END) AS bad
+       FROM comments WHERE deleted_at IS NULL GROUP BY technician_id`,
+  )
+  const kept = new Map(
+    (await db.all<{ technician_id: number; good: number; medium: number; bad: number }>('SELECT technician_id, good, medium, bad FROM technician_ratings')).map(
+      (r) => [r.technician_id, r],
+    ),
+  )
+  const text = (r: { good: number; medium: number; bad: number } | undefined) => (r ? `${r.good}/${r.medium}/${r.bad}` : '0/0/0')
+  for (const c of counted) {
+    if (text(kept.get(c.technician_id)) !== text(c)) faults.push(`technician ${c.technician_id} rated ${text(kept.get(c.technician_id))} kept, ${text(c)} in comments`)
+    kept.delete(c.technician_id)
+  }
+  for (const k of kept.values()) if (text(k) !== '0/0/0') faults.push(`technician ${k.technician_id} rated ${text(k)} kept without comments`)
+  const paid = await db.all<{ account_id: number; kept: number | null; counted: number | null }>(
+    `SELECT a.id AS account_id, p.orders AS kept, (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id AND o.deposit_paid_at IS NOT NULL) AS counted
+       FROM accounts a LEFT JOIN paid_orders p ON p.account_id = a.id ORDER BY a.id`,
+  )
+  for (const p of paid) if ((p.kept ?? 0) !== p.counted) faults.push(`account ${p.account_id} with ${p.kept ?? 0} paid orders kept, ${p.counted} paid`)
   return faults
 }
 

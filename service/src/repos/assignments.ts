@@ -41,8 +41,8 @@ export function openOrders(db: Db, technicianId: number, page: number): Promise<
        FROM orders o
       WHERE ${OPEN_FOR}
       ORDER BY o.deposit_paid_at, o.id
-      LIMIT ${TECHNICIAN_PAGE_SIZE} OFFSET ${offset(page)}`,
-    [technicianId, technicianId],
+      LIMIT ? OFFSET ?`,
+    [technicianId, technicianId, TECHNICIAN_PAGE_SIZE, offset(page)],
   )
 }
 
@@ -102,12 +102,11 @@ export async function technicianOrders(
   stages: readonly StageValue[] | 'all',
   page: number,
 ): Promise<TechnicianOrderRow[]> {
-  const params: number[] = [technicianId]
-  let which = ''
-  if (stages !== 'all') {
-    which = ` AND a.distribution_status IN (${stages.map(() => '?').join(', ')})`
-    params.push(...stages)
-  }
+  // The stages are part of the text, not bound: they come from the lists' fixed table, never from a
+  // request, and a list of several stages (the finished ones) is paged by an index made for exactly
+  // those, which a planner only takes for a statement that names them.
+  if (stages !== 'all' && !stages.every((s) => Number.isInteger(s))) throw new Error(`not a list of stages: ${stages.join(', ')}`)
+  const which = stages === 'all' ? '' : ` AND a.distribution_status IN (${stages.join(', ')})`
   const rows = await db.all<TechnicianOrderDbRow>(
     `SELECT o.id AS cat_id, o.orderno, o.fault_performance, o.make_appointment_time, a.is_order,
             a.distribution_status, o.fault_status, p.paths
@@ -116,8 +115,8 @@ export async function technicianOrders(
        LEFT JOIN insurance_policies p ON p.order_id = o.id
       WHERE a.technician_id = ?${which}
       ORDER BY a.id DESC
-      LIMIT ${TECHNICIAN_PAGE_SIZE} OFFSET ${offset(page)}`,
-    params,
+      LIMIT ? OFFSET ?`,
+    [technicianId, TECHNICIAN_PAGE_SIZE, offset(page)],
   )
   return rows.map(({ paths, ...row }) => ({ ...row, insurance_policy: policyText(paths) }))
 }

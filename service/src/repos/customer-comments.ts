@@ -39,5 +39,16 @@ export async function addComment(db: Db, c: NewComment, now: number): Promise<bo
   )
   // A comment row left from before: the transaction is undone, the order keeps its status.
   if (!stored) throw new ServiceError('该订单已评价', Code.CONFLICT)
+  await db.run(COUNT_RATING[c.starRating], [c.technicianId])
   return true
 }
+
+// The technician's kept count of each rating goes up with the comment, in its transaction: the
+// lists of technicians show the counts without counting comments.
+const COUNT_RATING = Object.fromEntries(
+  (['good', 'medium', 'bad'] as const).map((column, i) => [
+    i + 1,
+    `INSERT INTO technician_ratings (technician_id, ${column}) VALUES (?, 1)
+       ON CONFLICT (technician_id) DO UPDATE SET ${column} = technician_ratings.${column} + 1`,
+  ]),
+) as Record<NewComment['starRating'], string>

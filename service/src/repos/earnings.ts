@@ -1,19 +1,16 @@
 // A technician's earnings as the ledger holds them: the earning rows of the wallet purse (what each
-// finished order brought), whatever was withdrawn since.
+// finished order brought), whatever was withdrawn since, and their total as the ledger keeps it.
 
 import type { EarningRow } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
+import { purseTotals } from './ledger'
 
 export const EARNING_PAGE_SIZE = 10
 
 export async function totalEarnedFen(db: Db, accountId: number): Promise<number> {
-  const row = await db.get<{ fen: number }>(
-    "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE account_id = ? AND purse = 'wallet' AND kind = 'earning'",
-    [accountId],
-  )
-  return row?.fen ?? 0
+  return (await purseTotals(db, accountId, 'wallet')).earnedFen
 }
 
 /** One page of earning rows, newest first. */

@@ -17,7 +17,8 @@ export async function technicianEvaluations(db: Db, technicianId: number, page: 
   return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
 }
 
+/** A technician's listed evaluations, as the ratings kept with each comment count them. */
 export async function countTechnicianEvaluations(db: Db, technicianId: number): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE technician_id = ? AND deleted_at IS NULL', [technicianId])
+  const row = await db.get<{ n: number }>('SELECT good + medium + bad AS n FROM technician_ratings WHERE technician_id = ?', [technicianId])
   return row?.n ?? 0
 }

@@ -6,7 +6,8 @@ import type { Database } from '../db/driver'
 import { migrate } from '../db/migrate'
 import { openTestDatabase } from '../db/testing'
 import { insertAccount } from './accounts'
-import { commissionTotals, post, purseBalance } from './ledger'
+import { keptTotalFaults } from '../hardening/stored'
+import { commissionTotals, post, purseBalance, purseTotals } from './ledger'
 
 let db: Database
 let technician: number
@@ -57,6 +58,9 @@ describe('the ledger', () => {
     expect(await purseBalance(db, customer, 'customer')).toBe(0)
     expect(await purseBalance(db, technician, 'wallet')).toBe(10_000)
     expect(await commissionTotals(db, customer)).toEqual({ earnedFen: 500, availableFen: 500 })
+    // What came in stays counted after the refund; a repeat counts nothing.
+    expect(await purseTotals(db, customer, 'customer')).toEqual({ balanceFen: 0, earnedFen: 3000, earnedCount: 1 })
+    expect(await purseTotals(db, technician, 'wallet')).toEqual({ balanceFen: 10_000, earnedFen: 10_000, earnedCount: 1 })
     expect(await db.all('SELECT kind, purse, amount_fen FROM ledger WHERE account_id = ? ORDER BY id', [customer])).toEqual([
       { kind: 'deposit_in', purse: 'customer', amount_fen: 3000 },
       { kind: 'commission', purse: 'commission', amount_fen: 500 },
@@ -75,6 +79,11 @@ describe('the ledger', () => {
     expect(posted).toBe(Math.floor(before / amount))
     expect(outcomes.filter((o) => o === 'short')).toHaveLength(ids.length - posted)
     expect(await purseBalance(db, technician, 'wallet')).toBe(before - posted * amount)
+    // A withdrawal booked before, asked again while the purse still covers it, takes nothing twice.
+    const booked = ids[outcomes.indexOf('posted')] as number
+    expect(await post(db, { kind: 'withdrawal', accountId: technician, amountFen: amount, purse: 'wallet', withdrawalId: booked }, now)).toBe('already')
+    expect(await purseBalance(db, technician, 'wallet')).toBe(before - posted * amount)
+    expect(await keptTotalFaults(db)).toEqual([])
 
     // A returned withdrawal gives the money back once.
     const taken = ids[outcomes.indexOf('posted')] as number
@@ -82,6 +91,16 @@ describe('the ledger', () => {
     expect(await post(db, back, now)).toBe('posted')
     expect(await post(db, back, now)).toBe('already')
     expect(await purseBalance(db, technician, 'wallet')).toBe(before - (posted - 1) * amount)
+  })
+
+  it('keeps each purse its rows\' sums, and the checks see a total that is not', async () => {
+    expect(await keptTotalFaults(db)).toEqual([])
+    await db.run("UPDATE purse_totals SET balance_fen = balance_fen + 1 WHERE account_id = ? AND purse = 'wallet'", [technician])
+    try {
+      expect(await keptTotalFaults(db)).toEqual([expect.stringMatching(new RegExp(`^purse wallet of account ${technician} kept as balance \\d+`))])
+    } finally {
+      await db.run("UPDATE purse_totals SET balance_fen = balance_fen - 1 WHERE account_id = ? AND purse = 'wallet'", [technician])
+    }
   })
 
   it('refuses what cannot be money', async () => {
@@ -100,8 +119,8 @@ describe('ledger writers', () => {
       const path = join(dir, name)
       return statSync(path).isDirectory() ? files(path) : path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : []
     })
-  // Migrations may rebuild the table; everything else goes through post().
-  const WRITES = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+ledger\b/i
+  // Migrations may rebuild the table or carry its totals over; everything else goes through post().
+  const WRITES = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(ledger|purse_totals)\b/i
 
   it('are none but the posting function', () => {
     const writers = files(root)

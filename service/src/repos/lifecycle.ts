@@ -14,6 +14,11 @@ import { once } from '../db/race'
  * An order open to this technician: deposit paid, waiting (or its refund refused), not the technician's own (nobody serves an
  * order of their own account), and not one this technician gave up before (an order a technician
  * cancelled goes back to the others, not to the one who let it go). Binds the technician's id twice.
+ *
+ * The market list pages these in the order they were paid by the index made for exactly the first
+ * two conditions (orders_market), which a planner only takes for a statement that names them as
+ * written here; no index may lead with the status, or SQLite's planner prefers it and sorts every
+ * open order instead (the plan test sees it).
  */
 export const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status IN (${OPEN_STATUSES.join(', ')}) AND o.account_id <> ?
   AND NOT EXISTS (SELECT 1 FROM order_assignments x WHERE x.order_id = o.id AND x.technician_id = ?)`
@@ -80,6 +85,9 @@ function holdCondition(hold: HoldMove | undefined, target: MoveTarget): { sql: s
   }
 }
 
+const COUNT_PAID_ORDER = `INSERT INTO paid_orders (account_id, orders) SELECT account_id, 1 FROM orders WHERE id = ?
+  ON CONFLICT (account_id) DO UPDATE SET orders = paid_orders.orders + 1`
+
 /**
  * Makes one move of the order's lifecycle: true when it was made, false when the order (or the hold)
  * was not at a stage the move leaves from, or the quote was no longer `atQuote`. It runs in a durable
@@ -104,6 +112,9 @@ export async function transition(db: Db, name: MoveName, target: MoveTarget, now
         [move.to, now, ...ofOrder.params, target.orderId, ...move.from, ...(writes.atQuote === undefined ? [] : [writes.atQuote]), ...onHold.params],
       )
       if (!moved) return false
+      // The deposit's move puts the order on the market once: the customer's kept count of paid
+      // orders (what the referral list shows) goes up with it.
+      if ('unpaid' in move) await tx.run(COUNT_PAID_ORDER, [target.orderId])
       if (hold === undefined || hold === 'none') return true
       if ('create' in hold) {
         await tx.run(

@@ -5,26 +5,25 @@ import type { CommissionIncome, Referral, ReferralOrder } from '../../../contrac
 import type { Db } from '../db/driver'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
+import { purseTotals } from './ledger'
 
 export const REFERRAL_PAGE_SIZE = 10
 
 const offset = (page: number) => (page - 1) * REFERRAL_PAGE_SIZE
 
+/** How many accounts joined by the account's invitation, and how many of their orders paid it commission. */
 export async function referralCounts(db: Db, accountId: number): Promise<{ referrals: number; orders: number }> {
-  const row = await db.get<{ referrals: number; orders: number }>(
-    `SELECT (SELECT COUNT(*) FROM accounts WHERE parent_id = ?) AS referrals,
-            (SELECT COUNT(*) FROM ledger WHERE account_id = ? AND purse = 'commission' AND kind = 'commission') AS orders`,
-    [accountId, accountId],
-  )
-  return { referrals: row?.referrals ?? 0, orders: row?.orders ?? 0 }
+  const row = await db.get<{ referrals: number }>('SELECT COUNT(*) AS referrals FROM accounts WHERE parent_id = ?', [accountId])
+  // One commission row per order and referrer: the kept count of the purse's income rows.
+  return { referrals: row?.referrals ?? 0, orders: (await purseTotals(db, accountId, 'commission')).earnedCount }
 }
 
-/** Direct referrals, newest first, each with its number of orders whose deposit was paid. */
+/** Direct referrals, newest first, each with its number of orders whose deposit was paid (as the lifecycle keeps it). */
 export async function listReferrals(db: Db, accountId: number, page: number): Promise<Referral[]> {
   const rows = await db.all<{ avatarurl: string | null; nickname: string | null; mobile: string | null; created_at: number; order_count: number }>(
-    `SELECT a.avatarurl, a.nickname, a.mobile, a.created_at,
-            (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id AND o.deposit_paid_at IS NOT NULL) AS order_count
-       FROM accounts a WHERE a.parent_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    `SELECT a.avatarurl, a.nickname, a.mobile, a.created_at, COALESCE(p.orders, 0) AS order_count
+       FROM accounts a LEFT JOIN paid_orders p ON p.account_id = a.id
+      WHERE a.parent_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
     [accountId, REFERRAL_PAGE_SIZE, offset(page)],
   )
   return rows.map((r) => ({

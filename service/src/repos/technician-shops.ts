@@ -245,16 +245,17 @@ export interface NearbyRow {
   bad: number | string | null
 }
 
-/** The listed shops of these technicians with their evaluation counts, in no particular order. */
+/**
+ * The listed shops of these technicians with their evaluation counts (kept with each comment, so a
+ * page of shops reads one row per shop however many comments they have), in no particular order.
+ */
 export function nearbyRows(db: Db, ids: readonly number[]): Promise<NearbyRow[]> {
   if (ids.length === 0) return Promise.resolve([])
   return db.all<NearbyRow>(
     `SELECT p.account_id, COALESCE(p.avatarurl, a.avatarurl) AS avatarurl, p.repair_name, p.start_business_time,
-            p.end_business_time, p.repairs_desc,
-            (SELECT COUNT(*) FROM comments c WHERE c.technician_id = p.account_id AND c.deleted_at IS NULL AND c.star_rating = 1) AS good,
-            (SELECT COUNT(*) FROM comments c WHERE c.technician_id = p.account_id AND c.deleted_at IS NULL AND c.star_rating = 2) AS medium,
-            (SELECT COUNT(*) FROM comments c WHERE c.technician_id = p.account_id AND c.deleted_at IS NULL AND c.star_rating = 3) AS bad
+            p.end_business_time, p.repairs_desc, r.good, r.medium, r.bad
        FROM technician_profiles p JOIN accounts a ON a.id = p.account_id
+       LEFT JOIN technician_ratings r ON r.technician_id = p.account_id
       WHERE p.account_id IN (${ids.map(() => '?').join(', ')})`,
     ids,
   )

@@ -10,7 +10,7 @@ import { once } from '../db/race'
 import { formatFen } from '../http/money'
 import { formatOptionalTime, formatTime } from '../http/time'
 import { ownCard } from './bank-cards'
-import { post } from './ledger'
+import { post, purseTotals } from './ledger'
 
 /** technician: from the wallet (earnings); commission: from the referral commission. */
 export type WithdrawalKind = 'technician' | 'commission'
@@ -82,13 +82,14 @@ export async function listWithdrawals(db: Db, accountId: number, kind: Withdrawa
   }))
 }
 
-/** What has left the purse of a kind through withdrawals that were not rejected (pending and paid), fen. */
+/**
+ * What has left the purse of a kind through withdrawals that were not rejected (pending and paid), fen:
+ * a withdrawal's purse holds only its income and the withdrawals (a rejected one given back by its
+ * return), so that is the income the ledger keeps less the balance it keeps.
+ */
 export async function withdrawnFen(db: Db, accountId: number, kind: WithdrawalKind): Promise<number> {
-  const row = await db.get<{ fen: number }>(
-    "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE account_id = ? AND kind = ? AND status <> 'rejected'",
-    [accountId, kind],
-  )
-  return row?.fen ?? 0
+  const totals = await purseTotals(db, accountId, PURSE_OF_KIND[kind])
+  return totals.earnedFen - totals.balanceFen
 }
 
 export interface WithdrawalRecord {

@@ -13,6 +13,7 @@ import { sharedState } from './011_shared_state'
 import { customerOrders } from './012_customer_orders'
 import { couponHolds } from './013_coupon_holds'
 import { boundPayments } from './014_bound_payments'
+import { keptTotals } from './015_kept_totals'
 
 export interface Migration {
   id: number
@@ -23,4 +24,4 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals]
