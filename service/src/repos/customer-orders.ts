@@ -71,8 +71,8 @@ export async function listCustomerOrders(
        FROM orders
       WHERE account_id = ? AND deposit_paid_at IS NOT NULL${filter}
       ORDER BY id DESC
-      LIMIT ${ORDER_PAGE_SIZE} OFFSET ${offset(page)}`,
-    params,
+      LIMIT ? OFFSET ?`,
+    [...params, ORDER_PAGE_SIZE, offset(page)],
   )
   return rows.map((r) => ({
     cat_id: r.id,
@@ -207,8 +207,8 @@ export async function listPolicies(db: Db, accountId: number, page: number): Pro
        FROM orders
       WHERE account_id = ? AND fault_status = 1 AND establish_time IS NOT NULL AND term_validity_time IS NOT NULL
       ORDER BY establish_time DESC, id DESC
-      LIMIT ${ORDER_PAGE_SIZE} OFFSET ${offset(page)}`,
-    [accountId],
+      LIMIT ? OFFSET ?`,
+    [accountId, ORDER_PAGE_SIZE, offset(page)],
   )
   return rows.map((r) => ({
     cat_id: r.id,
