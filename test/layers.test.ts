@@ -24,8 +24,8 @@ const known = new Set(files)
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8')
   const targets = [...text.matchAll(/^\s*(?:import|export)\s+(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)].map((m) => m[1])
-  return targets.flatMap((spec) => {
-    const base = spec.startsWith('@/') ? join(src, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null
+  return targets.flatMap((specifier) => {
+    const base = specifier.startsWith('@/') ? join(src, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : null
     if (!base) return []
     const found = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((candidate) => known.has(candidate))
     return found ? [found] : []

@@ -17,7 +17,7 @@ import { endpoints } from '../../../contract/endpoints'
 import { commands } from '../admin/commands'
 import { createSession } from '../auth/sessions'
 import { formatTime } from '../http/time'
-import { PNG } from '../modules/settlement/testing'
+import { uploadAs as uploadPicture } from '../modules/settlement/testing'
 import { sendRefunds, paymentGateway } from '../payment/gateway'
 import { latestGoodReview } from '../repos/comments'
 import { keptCountFaults, lifecycleFaults, moneyFaults, tableNames } from '../hardening/stored'
@@ -123,15 +123,9 @@ async function pay(prepayid: string, token: string): Promise<void> {
   expect(res.json<{ code: number }>().code, res.body).toBe(0)
 }
 
-async function uploadAs(token: string): Promise<string> {
+function uploadAs(token: string): Promise<string> {
   called.add(`${R}/upload/uploadPost`)
-  const body = new FormData()
-  body.append('type', 'image')
-  body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')
-  const res = await t.app.inject({ method: 'POST', url: `${R}/upload/uploadPost`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  const reply = res.json<{ code: number; data: { uri: string } }>()
-  expect(reply.code, res.body).toBe(0)
-  return reply.data.uri
+  return uploadPicture(t, token)
 }
 
 async function admin(name: string, ...args: string[]): Promise<string[]> {

@@ -29,7 +29,7 @@ export async function newMember(t: TestService): Promise<Member> {
 }
 
 /** Uploads a picture as the account and returns its path. */
-export async function uploadAs(t: TestService, token: string): Promise<string> {
+export async function uploadAs(t: Pick<TestService, 'app'>, token: string): Promise<string> {
   const body = new FormData()
   body.append('type', 'image')
   body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')
