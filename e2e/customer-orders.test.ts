@@ -3,7 +3,7 @@
 // amount the service computed, my orders "已完成" with the reward coupon, the comment, "已评价..." and
 // the comment on the details; then the refund request, the warranty policies and the coupons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { placePaidOrder } from '../service/src/testing-orders'
+import { placePaidOrder } from '../service/src/testing/orders'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, startJourney, type Journey } from './support'
 
 describe('the customer’s orders', () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAccount, findAccountByMobile } from '../service/src/repos/accounts'
 import { purseBalance } from '../service/src/repos/ledger'
-import { payBalance, placePaidOrder, quoteOrder, takeOrder } from '../service/src/testing-orders'
+import { payBalance, placePaidOrder, quoteOrder, takeOrder } from '../service/src/testing/orders'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, startJourney, type Journey } from './support'
 
 const CARD = '6222021234567890128'

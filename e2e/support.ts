@@ -17,7 +17,7 @@ import { findAccountByMobile } from '../service/src/repos/accounts'
 import { newUserOffer } from '../service/src/repos/coupons'
 import type { ShopFields } from '../service/src/repos/technician-shops'
 import { findChromium } from './chromium'
-import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing-orders'
+import { placePaidOrder, quoteOrder, takeOrder, type PaidOrder } from '../service/src/testing/orders'
 
 export const DEMO_CUSTOMER = '13800000001'
 export const DEMO_TECHNICIAN = '13900000002'

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from './auth/sessions'
 import type { Database } from './db/driver'
-import { testEngine } from './db/testing'
-import { call, startPair, type Instance } from './testing-instances'
+import { testEngine } from './testing/databases'
+import { call, startPair, type Instance } from './testing/instances'
 
 const R = '/api/rolePermission/index'
 

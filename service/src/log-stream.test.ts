@@ -1,7 +1,7 @@
 import { pino } from 'pino'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './server'
-import { startTestService } from './testing'
+import { startTestService } from './testing/service'
 import { requestLine, type LineStream } from './log-stream'
 
 const R = '/api/rolePermission/index'

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 import { Code } from './http/codes'
-import { startTestService, type TestService } from './testing'
+import { startTestService, type TestService } from './testing/service'
 
 const hostileValues: ReadonlyArray<[string, unknown]> = [
   ['empty text', ''],

@@ -9,7 +9,7 @@ import { ServiceError } from './http/errors'
 import { defineModule } from './modules/types'
 import { modules } from './modules'
 import { buildServer } from './server'
-import { startTestService, testSettings, type TestService } from './testing'
+import { startTestService, testSettings, type TestService } from './testing/service'
 
 const R = '/api/rolePermission/index'
 const USER_INDEX = `${R}/user/index`

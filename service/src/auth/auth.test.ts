@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Database } from '../db/driver'
 import { migrate } from '../db/migrate'
-import { openTestDatabase } from '../db/testing'
+import { openTestDatabase } from '../testing/databases'
 import { insertAccount } from '../repos/accounts'
 import { hashPassword, verifyPassword } from './passwords'
 import { createSession, hashToken, resolveSession, revokeAllSessions, revokeSession } from './sessions'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { keptCountFaults, keptTotalFaults } from '../hardening/stored'
+import { keptCountFaults, keptTotalFaults } from '../testing/stored'
 import { post, purseTotals } from '../repos/ledger'
 import { countTechnicianEvaluations } from '../repos/evaluations'
 import { migrate } from './migrate'
 import { migrations } from './migrations'
-import { openTestDatabase } from './testing'
+import { openTestDatabase } from '../testing/databases'
 
 describe('the migration that renames the ledger kinds', () => {
   it('carries every existing row over, each under its new kind', async () => {

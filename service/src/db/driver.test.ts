@@ -3,7 +3,7 @@ import { isUniqueViolation, STATEMENT_CACHE_SIZE, type Database, type Db } from 
 import { NumberRangeError, openPostgres } from './postgres'
 import { once } from './race'
 import { cachedStatements, DurabilityError, openSqlite } from './sqlite'
-import { freshPostgresSchema, openTestDatabase, testEngine } from './testing'
+import { freshPostgresSchema, openTestDatabase, testEngine } from '../testing/databases'
 
 let db: Database
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { TEST_RATES } from '../testing-orders'
+import { TEST_RATES } from '../testing/orders'
 import { isUniqueViolation, type Database } from './driver'
 import { migrate } from './migrate'
 import { migrations, type Migration } from './migrations'
@@ -8,7 +8,7 @@ import { verifyPassword } from '../auth/passwords'
 import { openPostgres } from './postgres'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from './seed'
 import { openSqlite } from './sqlite'
-import { freshPostgresSchema, openTestDatabase, postgresSchemaFacts, testEngine } from './testing'
+import { freshPostgresSchema, openTestDatabase, postgresSchemaFacts, testEngine } from '../testing/databases'
 
 const open: Database[] = []
 const dropped: (() => Promise<void>)[] = []

@@ -6,12 +6,12 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type Endpoint } from '../../../contract/endpoints'
 import { createSession } from '../auth/sessions'
-import { testEngine } from '../db/testing'
-import { uploadAs } from '../modules/settlement/testing'
-import { placePaidOrder, quoteOrder, takeOrder } from '../testing-orders'
-import { startTestService, type TestService } from '../testing'
-import { bodyFor, MASS_ASSIGNMENT, type Known } from './bodies'
-import { invalidValues, snapshot } from './stored'
+import { testEngine } from '../testing/databases'
+import { uploadAs } from '../testing/members'
+import { placePaidOrder, quoteOrder, takeOrder } from '../testing/orders'
+import { startTestService, type TestService } from '../testing/service'
+import { bodyFor, MASS_ASSIGNMENT, type Known } from '../testing/bodies'
+import { invalidValues, snapshot } from '../testing/stored'
 
 // PostgreSQL answers each call slower; fewer runs keep its suite inside CI's time.
 const RUNS = testEngine() === 'postgres' ? 15 : 60

@@ -8,9 +8,9 @@ import { endpoints, type Endpoint } from '../../../contract/endpoints'
 import { createSession } from '../auth/sessions'
 import { insertAccount } from '../repos/accounts'
 import { post } from '../repos/ledger'
-import { newMember, newTechnician, uploadAs } from '../modules/settlement/testing'
-import { placePaidOrder, takeOrder } from '../testing-orders'
-import { startTestService, type TestService } from '../testing'
+import { newMember, newTechnician, uploadAs } from '../testing/members'
+import { placePaidOrder, takeOrder } from '../testing/orders'
+import { startTestService, type TestService } from '../testing/service'
 
 let t: TestService
 const now = Math.floor(Date.now() / 1000)

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/passwords'
 import { sandboxOpenid } from '../sandbox/wechat'
 import { findAccountByMobile } from '../repos/accounts'
 import { recordUpload } from '../repos/uploads'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 
 const A = '/api/auth/client'
 const R = '/api/rolePermission/index'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../auth/sessions'
 import { insertAccount } from '../repos/accounts'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
 

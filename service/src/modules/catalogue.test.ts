@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApplianceType, Brand, Category, TypeWithCategory } from '../../../contract/records'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleSummary, CommentRecord, HomeContent } from '../../../contract/records'
 import type { SqlValue } from '../db/driver'
 import { ARTICLE_PAGE_SIZE } from '../repos/articles'
-import { startTestService, type TestService } from '../testing'
-import { commentedOrder } from '../testing-orders'
+import { startTestService, type TestService } from '../testing/service'
+import { commentedOrder } from '../testing/orders'
 
 const R = '/api/rolePermission/index'
 

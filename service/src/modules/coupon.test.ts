@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CouponOffer } from '../../../contract/records'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
 const DAY = 86400

@@ -1,8 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing'
-import { newMember, newTechnician, uploadAs } from './settlement/testing'
+import { startTestService, type TestService } from '../testing/service'
+import { newMember, newTechnician, uploadAs } from '../testing/members'
 
 const R = '/api/rolePermission/index'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionIncome, DistributionSummary, Referral, ReferralOrder } from '../../../contract/records'
 import { insertAccount } from '../repos/accounts'
 import { post } from '../repos/ledger'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 import { invitationTarget } from './distribution'
 import { paidOrder } from './money/fixtures'
 

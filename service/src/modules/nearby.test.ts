@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Evaluation, NearbyTechnician } from '../../../contract/records'
 import { placeAddress } from '../sandbox/places'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 import { NEARBY_PAGE_SIZE } from './nearby'
-import { newTechnician } from './settlement/testing'
+import { newTechnician } from '../testing/members'
 
 const R = '/api/rolePermission/index'
 

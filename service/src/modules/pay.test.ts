@@ -5,7 +5,7 @@ import type { Db, SqlValue } from '../db/driver'
 import { createSession } from '../auth/sessions'
 import { verifyWechatSign } from '../payment/wechat'
 import { insertAccount } from '../repos/accounts'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
 

@@ -1,7 +1,7 @@
 // WeChat Pay's signatures and documents, and the notification handler that the sandbox gateway and a
 // real one share: only a genuine notification of a pending payment's exact amount settles it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, type TestService } from '../testing/service'
 import { insertAccount } from '../repos/accounts'
 import { findPaymentByOutTradeNo, insertPayment, type PaymentRow } from '../repos/payments'
 import { sandboxNotification } from '../sandbox/pay'

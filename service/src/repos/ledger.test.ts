@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/driver'
 import { migrate } from '../db/migrate'
-import { openTestDatabase } from '../db/testing'
+import { openTestDatabase } from '../testing/databases'
 import { insertAccount } from './accounts'
-import { keptTotalFaults } from '../hardening/stored'
+import { keptTotalFaults } from '../testing/stored'
 import { commissionTotals, post, purseBalance, purseTotals } from './ledger'
 
 let db: Database

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOVES, OrderStatus, Stage, type MoveName } from '../../../contract/order-status'
 import { insertAccount } from './accounts'
-import { startTestService, type TestService } from '../testing'
-import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../testing-orders'
+import { startTestService, type TestService } from '../testing/service'
+import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../testing/orders'
 import { transition } from './lifecycle'
 
 let t: TestService

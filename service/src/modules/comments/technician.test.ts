@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../../testing'
-import { commentedOrder } from '../../testing-orders'
+import { startTestService, type TestService } from '../../testing/service'
+import { commentedOrder } from '../../testing/orders'
 
 const PATH = '/api/rolePermission/index/comments/repaircomment'
 let t: TestService

@@ -6,7 +6,7 @@ import type { BankCard } from '../../../../contract/records'
 import type { Db } from '../../db/driver'
 import { post } from '../../repos/ledger'
 import { transition } from '../../repos/lifecycle'
-import type { TestService } from '../../testing'
+import type { TestService } from '../../testing/service'
 
 const R = '/api/rolePermission/index'
 /** Card numbers with a good check digit: 19 and 15 digits. */

@@ -8,7 +8,7 @@ import { insertAccount } from '../../repos/accounts'
 import { passesLuhn } from '../../repos/bank-cards'
 import { post, purseBalance } from '../../repos/ledger'
 import { markPaid, reject } from '../../repos/withdrawals'
-import { startTestService, type TestService } from '../../testing'
+import { startTestService, type TestService } from '../../testing/service'
 import { addCard, CARD, CARD_15, earn, paidOrder } from './fixtures'
 
 const R = '/api/rolePermission/index'

@@ -9,8 +9,8 @@ import { openDatabase } from '../../db/connection'
 import { migrate } from '../../db/migrate'
 import { insertAccount } from '../../repos/accounts'
 import { approveApplication, rejectApplication } from '../../repos/technician-shops'
-import { startTestService, type TestService } from '../../testing'
-import { applyWithDocuments, FIRST_STEP, newMember, uploadAs } from './testing'
+import { startTestService, type TestService } from '../../testing/service'
+import { applyWithDocuments, FIRST_STEP, newMember, uploadAs } from '../../testing/members'
 
 const R = '/api/rolePermission/index'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../../testing'
-import { newMember, newTechnician, uploadAs } from './testing'
+import { startTestService, type TestService } from '../../testing/service'
+import { newMember, newTechnician, uploadAs } from '../../testing/members'
 
 const R = '/api/rolePermission/index'
 

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openPostgres } from './db/postgres'
-import { freshPostgresSchema } from './db/testing'
+import { openPostgres } from '../db/postgres'
+import { freshPostgresSchema } from './databases'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
 
 export interface Instance {
   url: string

@@ -3,14 +3,14 @@
 // lifecycle's moves replayed (grab, quote, the balance paid, the comment, the refund). No fixture
 // writes a stage of its own, so no test meets an order that no path of the service could reach.
 
-import { MOVES } from '../../contract/order-status'
-import type { Db } from './db/driver'
-import { addComment } from './repos/customer-comments'
-import { liveAssignment } from './repos/customer-orders'
-import { transition } from './repos/lifecycle'
-import { insertOrder } from './repos/orders'
-import { findPayment, insertPayment, type PaymentRow } from './repos/payments'
-import { settlePayment, type Rates } from './payment/notify'
+import { MOVES } from '../../../contract/order-status'
+import type { Db } from '../db/driver'
+import { addComment } from '../repos/customer-comments'
+import { liveAssignment } from '../repos/customer-orders'
+import { transition } from '../repos/lifecycle'
+import { insertOrder } from '../repos/orders'
+import { findPayment, insertPayment, type PaymentRow } from '../repos/payments'
+import { settlePayment, type Rates } from '../payment/notify'
 
 let sequence = 0
 

@@ -2,10 +2,10 @@
 // the whole application walked through to an approved technician.
 
 import { expect } from 'vitest'
-import { createSession } from '../../auth/sessions'
-import { insertAccount } from '../../repos/accounts'
-import { approveApplication } from '../../repos/technician-shops'
-import type { TestService } from '../../testing'
+import { createSession } from '../auth/sessions'
+import { insertAccount } from '../repos/accounts'
+import { approveApplication } from '../repos/technician-shops'
+import type { TestService } from './service'
 
 const R = '/api/rolePermission/index'
 

@@ -4,9 +4,9 @@
 
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { Database, Db, Engine } from './driver'
-import { openPostgres } from './postgres'
-import { openSqlite } from './sqlite'
+import type { Database, Db, Engine } from '../db/driver'
+import { openPostgres } from '../db/postgres'
+import { openSqlite } from '../db/sqlite'
 
 /** The engine the service suite runs on in this process. */
 export function testEngine(): Engine {
