@@ -13,11 +13,12 @@ import type { AppVersion } from '../../contract/records'
 import { openDatabase, type Database } from './db/connection'
 import { migrate } from './db/migrate'
 import { registerBodyParsers } from './http/body'
-import { Code, Msg, type FailureCode } from './http/codes'
+import { Code, Msg } from './http/codes'
 import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
-import { ServiceError } from './http/errors'
+import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
+import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
@@ -199,57 +200,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   return app
 }
 
-/**
- * The headers of the app's pages: scripts only from the service's own origin (the token lives in
- * device storage, so an injected script would take the session), no framing, no referrer to other
- * sites. Pictures may come from any https address (WeChat avatars), data: and blob: (picked photos).
- * Inline styles stay allowed: the splash screen and the components' bound styles use them.
- */
-export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>): Record<string, string> {
-  const connect = ["'self'", ...settings.appConnectSources].join(' ')
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    'img-src \'self\' data: blob: https:',
-    `connect-src ${connect}`,
-    "font-src 'self' data:",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
-  return {
-    'Content-Security-Policy': csp,
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-  }
-}
-
-/** Service replies describe one moment of the data; a web view must not answer from its cache. */
-const NO_STORE = 'no-store'
-
-/**
- * The headers of a reply by its path: no caching for the service's replies, the app's security
- * policy for its pages; stored uploads carry a stricter policy of their own. Set as the request
- * comes in or as it is refused, so that no reply pays for an onSend hook.
- */
-function replyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Record<string, string>): void {
-  if (isApiRequest(request)) reply.header('Cache-Control', NO_STORE)
-  else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
-}
-
 /** Writes the line of an answered request to the stream, when there is one. */
 function requestLines(lines: LineStream | undefined): (request: FastifyRequest, statusCode: number, responseTime?: number) => void {
   if (!lines) return () => undefined
   return (request, statusCode, responseTime) => lines.write(requestLine(request, statusCode, responseTime))
-}
-
-function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/')
 }
 
 function collectHandlers(list: readonly ServiceModule[]): Map<string, AnyHandlerEntry> {
@@ -266,30 +220,3 @@ function collectHandlers(list: readonly ServiceModule[]): Map<string, AnyHandler
   return handlers
 }
 
-interface Classified {
-  code: FailureCode
-  msg: string
-}
-
-function errorCodeOf(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') return error.code
-  return undefined
-}
-
-/** Any error as an envelope code and a message a user can read; 5xx details never leave the service. */
-function classify(error: unknown): Classified {
-  if (error instanceof ServiceError) return { code: error.code, msg: error.message }
-  const status =
-    typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number'
-      ? error.statusCode
-      : 500
-  const kind = errorCodeOf(error)
-  if (status === 429) return { code: Code.TOO_MANY, msg: Msg.TOO_MANY }
-  if (status === 413 || kind === 'FST_REQ_FILE_TOO_LARGE' || kind === 'FST_FILES_LIMIT' || kind === 'FST_PARTS_LIMIT') {
-    return { code: Code.TOO_LARGE, msg: Msg.TOO_LARGE }
-  }
-  if (status === 415) return { code: Code.BAD_INPUT, msg: Msg.UNSUPPORTED_TYPE }
-  if (status === 404) return { code: Code.NOT_FOUND, msg: Msg.NOT_OPEN }
-  if (status >= 400 && status < 500) return { code: Code.BAD_INPUT, msg: Msg.BAD_REQUEST }
-  return { code: Code.INTERNAL, msg: Msg.INTERNAL }
-}
