@@ -9,6 +9,7 @@ import { pino } from 'pino'
 import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
 import { paymentGateway, sendRefunds } from './payment/gateway'
+import { startReconciler } from './payment/reconcile'
 import { nowSeconds } from './http/time'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   let settings
   try {
     settings = loadSettings(process.env)
+    // The real gateway's key and certificates are read now, so a start with unusable ones stops here.
+    paymentGateway(settings)
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`velmaro: ${e.message}`)
@@ -48,11 +51,15 @@ async function main(): Promise<void> {
     logger,
   })
 
+  // Payments whose notification is late are asked about at the gateway, in every instance.
+  const stopReconciler = gateway ? startReconciler(db, settings, gateway, logger) : () => undefined
+
   let closing = false
   const stop = async (signal: string): Promise<void> => {
     if (closing) return
     closing = true
     logger.info(`${signal}: shutting down`)
+    stopReconciler()
     await app.close()
     await db.close()
     process.exit(0)

@@ -27,6 +27,27 @@ describe('settings', () => {
       earningRatePercent: 80,
       commissionRatePercent: 5,
       withdrawalMinFen: 1000,
+      payGateway: 'sandbox',
+      wechatPayMchId: '',
+      wechatPayAppId: '',
+      wechatPaySerialNo: '',
+      wechatPayKeyFile: '',
+      wechatPayApiV3Key: '',
+      wechatPayPlatformCerts: [],
+      wechatPayNotifyUrl: '',
+      wechatPayBaseUrl: 'https://api.mch.weixin.qq.com',
+      smsProvider: 'sandbox',
+      smsAccessKeyId: '',
+      smsAccessKeySecret: '',
+      smsSignName: '',
+      smsTemplateCode: '',
+      smsBaseUrl: 'https://dysmsapi.aliyuncs.com',
+      mapService: 'offline',
+      mapKey: '',
+      mapSecret: '',
+      mapBaseUrl: 'https://apis.map.qq.com',
+      gatewayTimeoutMs: 10_000,
+      reconcileAfterSeconds: 300,
     })
   })
 
@@ -103,6 +124,47 @@ describe('settings', () => {
     [{ VELMARO_DATABASE_URL: 'mysql://db/velmaro' }, /VELMARO_DATABASE_URL/],
   ])('refuses %j naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  const WECHAT = {
+    VELMARO_PAY_GATEWAY: 'wechat',
+    VELMARO_WECHATPAY_MCH_ID: '1900000001',
+    VELMARO_WECHATPAY_APP_ID: 'wx0000000000000001',
+    VELMARO_WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A72',
+    VELMARO_WECHATPAY_KEY_FILE: '/etc/velmaro/apiclient_key.pem',
+    VELMARO_WECHATPAY_APIV3_KEY: 'a-32-character-apiv3-key-secret!',
+    VELMARO_WECHATPAY_PLATFORM_CERTS: '/etc/velmaro/wechatpay_1.pem  /etc/velmaro/wechatpay_2.pem',
+    VELMARO_WECHATPAY_NOTIFY_URL: 'https://repair.example.com/api/pay/wechat/notify',
+  }
+  const ALIYUN = { VELMARO_SMS_PROVIDER: 'aliyun', VELMARO_SMS_ACCESS_KEY_ID: 'id', VELMARO_SMS_ACCESS_KEY_SECRET: 'sms-secret-value', VELMARO_SMS_SIGN_NAME: '维修', VELMARO_SMS_TEMPLATE: 'SMS_1' }
+
+  it('takes a complete real mode and refuses one with anything missing, naming the variables and never the secrets', () => {
+    expect(loadSettings({ ...WECHAT, ...ALIYUN, VELMARO_MAP_SERVICE: 'tencent', VELMARO_MAP_KEY: 'K' })).toMatchObject({
+      payGateway: 'wechat',
+      wechatPayPlatformCerts: ['/etc/velmaro/wechatpay_1.pem', '/etc/velmaro/wechatpay_2.pem'],
+      smsProvider: 'aliyun',
+      mapService: 'tencent',
+    })
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ ...WECHAT, VELMARO_WECHATPAY_KEY_FILE: '' }, /VELMARO_WECHATPAY_KEY_FILE/],
+      [{ ...WECHAT, VELMARO_WECHATPAY_PLATFORM_CERTS: ' ' }, /VELMARO_WECHATPAY_PLATFORM_CERTS/],
+      [{ ...WECHAT, VELMARO_WECHATPAY_APIV3_KEY: 'short-secret' }, /VELMARO_WECHATPAY_APIV3_KEY of 32/],
+      [{ ...WECHAT, VELMARO_WECHATPAY_NOTIFY_URL: 'notify' }, /VELMARO_WECHATPAY_NOTIFY_URL/],
+      [{ VELMARO_PAY_GATEWAY: 'wechat' }, /VELMARO_WECHATPAY_MCH_ID, VELMARO_WECHATPAY_APP_ID/],
+      [{ ...ALIYUN, VELMARO_SMS_SIGN_NAME: '' }, /VELMARO_SMS_SIGN_NAME/],
+      [{ VELMARO_MAP_SERVICE: 'tencent' }, /VELMARO_MAP_KEY/],
+      [{ VELMARO_PAY_GATEWAY: 'alipay' }, /VELMARO_PAY_GATEWAY must be one of sandbox, wechat/],
+    ]
+    for (const [env, message] of cases) {
+      let error: unknown
+      try {
+        loadSettings(env)
+      } catch (e) {
+        error = e
+      }
+      expect(String(error), JSON.stringify(env)).toMatch(message)
+      expect(String(error)).not.toMatch(/secret/)
+    }
   })
 
   it('warns about the development payment key only when real payments would use it', () => {

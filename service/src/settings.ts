@@ -52,6 +52,48 @@ export interface Settings {
   commissionRatePercent: number
   /** VELMARO_WITHDRAWAL_MIN (yuan): the smallest amount of one withdrawal, in fen. */
   withdrawalMinFen: number
+  /** VELMARO_PAY_GATEWAY: sandbox (the stand-in, while sandbox mode is on) or wechat (WeChat Pay, API v3). */
+  payGateway: 'sandbox' | 'wechat'
+  /** VELMARO_WECHATPAY_MCH_ID: the merchant id (mchid). */
+  wechatPayMchId: string
+  /** VELMARO_WECHATPAY_APP_ID: the app's WeChat appid the payments are made in. */
+  wechatPayAppId: string
+  /** VELMARO_WECHATPAY_SERIAL_NO: the serial number of the merchant's API certificate. */
+  wechatPaySerialNo: string
+  /** VELMARO_WECHATPAY_KEY_FILE: the merchant's API private key (apiclient_key.pem), a PEM file. */
+  wechatPayKeyFile: string
+  /** VELMARO_WECHATPAY_APIV3_KEY: the 32-character APIv3 key notifications are encrypted with. */
+  wechatPayApiV3Key: string
+  /** VELMARO_WECHATPAY_PLATFORM_CERTS: the platform certificate files (PEM), separated by blanks; newer ones are fetched. */
+  wechatPayPlatformCerts: string[]
+  /** VELMARO_WECHATPAY_NOTIFY_URL: the https address WeChat Pay sends notifications to (…/api/pay/wechat/notify). */
+  wechatPayNotifyUrl: string
+  /** VELMARO_WECHATPAY_BASE_URL: the API's address. */
+  wechatPayBaseUrl: string
+  /** VELMARO_SMS_PROVIDER: sandbox (the outbox, while sandbox mode is on) or aliyun (Alibaba Cloud SMS). */
+  smsProvider: 'sandbox' | 'aliyun'
+  /** VELMARO_SMS_ACCESS_KEY_ID: the provider's AccessKey id. */
+  smsAccessKeyId: string
+  /** VELMARO_SMS_ACCESS_KEY_SECRET: its secret. */
+  smsAccessKeySecret: string
+  /** VELMARO_SMS_SIGN_NAME: the approved signature the messages carry. */
+  smsSignName: string
+  /** VELMARO_SMS_TEMPLATE: the approved template of the code message, with the parameter ${code}. */
+  smsTemplateCode: string
+  /** VELMARO_SMS_BASE_URL: the provider's API address. */
+  smsBaseUrl: string
+  /** VELMARO_MAP_SERVICE: offline (the city table) or tencent (Tencent Location Service web API). */
+  mapService: 'offline' | 'tencent'
+  /** VELMARO_MAP_KEY: the map service's developer key (the one the app's VITE_MAP_KEY names, or one of the service's own). */
+  mapKey: string
+  /** VELMARO_MAP_SECRET: the key's signing secret (SK), when the key requires signed requests. */
+  mapSecret: string
+  /** VELMARO_MAP_BASE_URL: the map service's address. */
+  mapBaseUrl: string
+  /** VELMARO_GATEWAY_TIMEOUT_MS: how long a call to an outside service may take. */
+  gatewayTimeoutMs: number
+  /** VELMARO_RECONCILE_AFTER (seconds): how long an open payment waits for its notification before the gateway is asked. */
+  reconcileAfterSeconds: number
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -97,6 +139,14 @@ function url(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function choice<T extends string>(env: Env, name: string, options: readonly T[]): T {
+  const value = text(env, name, options[0] as string).trim().toLowerCase()
+  if (!(options as readonly string[]).includes(value)) throw new SettingsError(`${name} must be one of ${options.join(', ')}, got "${value}"`)
+  return value as T
+}
+
+const list = (value: string) => value.split(/\s+/).filter((s) => s !== '')
+
 function databaseUrl(value: string): string {
   if (value === '') return ''
   let protocol = ''
@@ -136,9 +186,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     databaseUrl: databaseUrl(text(env, 'VELMARO_DATABASE_URL', '')),
     sandbox: flag(env, 'VELMARO_SANDBOX', true),
     sandboxSmsRemote: flag(env, 'VELMARO_SANDBOX_SMS_REMOTE', false),
-    appConnectSources: text(env, 'VELMARO_APP_CONNECT_SOURCES', '')
-      .split(/\s+/)
-      .filter((s) => s !== '')
+    appConnectSources: list(text(env, 'VELMARO_APP_CONNECT_SOURCES', ''))
       .map((s) => url('VELMARO_APP_CONNECT_SOURCES', s)),
     uploadsPerHour: integer(env, 'VELMARO_UPLOADS_PER_HOUR', 100, 1, 1_000_000),
     unpaidOrdersPerDay: integer(env, 'VELMARO_UNPAID_ORDERS', 10, 1, 1_000_000),
@@ -155,8 +203,55 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     earningRatePercent: integer(env, 'VELMARO_EARNING_RATE', 80, 0, 100),
     commissionRatePercent: integer(env, 'VELMARO_COMMISSION_RATE', 5, 0, 100),
     withdrawalMinFen: yuan(env, 'VELMARO_WITHDRAWAL_MIN', '10.00'),
+    payGateway: choice(env, 'VELMARO_PAY_GATEWAY', ['sandbox', 'wechat'] as const),
+    wechatPayMchId: text(env, 'VELMARO_WECHATPAY_MCH_ID', ''),
+    wechatPayAppId: text(env, 'VELMARO_WECHATPAY_APP_ID', ''),
+    wechatPaySerialNo: text(env, 'VELMARO_WECHATPAY_SERIAL_NO', ''),
+    wechatPayKeyFile: text(env, 'VELMARO_WECHATPAY_KEY_FILE', ''),
+    wechatPayApiV3Key: text(env, 'VELMARO_WECHATPAY_APIV3_KEY', ''),
+    wechatPayPlatformCerts: list(text(env, 'VELMARO_WECHATPAY_PLATFORM_CERTS', '')),
+    wechatPayNotifyUrl: text(env, 'VELMARO_WECHATPAY_NOTIFY_URL', ''),
+    wechatPayBaseUrl: url('VELMARO_WECHATPAY_BASE_URL', text(env, 'VELMARO_WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com')),
+    smsProvider: choice(env, 'VELMARO_SMS_PROVIDER', ['sandbox', 'aliyun'] as const),
+    smsAccessKeyId: text(env, 'VELMARO_SMS_ACCESS_KEY_ID', ''),
+    smsAccessKeySecret: text(env, 'VELMARO_SMS_ACCESS_KEY_SECRET', ''),
+    smsSignName: text(env, 'VELMARO_SMS_SIGN_NAME', ''),
+    smsTemplateCode: text(env, 'VELMARO_SMS_TEMPLATE', ''),
+    smsBaseUrl: url('VELMARO_SMS_BASE_URL', text(env, 'VELMARO_SMS_BASE_URL', 'https://dysmsapi.aliyuncs.com')),
+    mapService: choice(env, 'VELMARO_MAP_SERVICE', ['offline', 'tencent'] as const),
+    mapKey: text(env, 'VELMARO_MAP_KEY', ''),
+    mapSecret: text(env, 'VELMARO_MAP_SECRET', ''),
+    mapBaseUrl: url('VELMARO_MAP_BASE_URL', text(env, 'VELMARO_MAP_BASE_URL', 'https://apis.map.qq.com')),
+    gatewayTimeoutMs: integer(env, 'VELMARO_GATEWAY_TIMEOUT_MS', 10_000, 100, 120_000),
+    reconcileAfterSeconds: integer(env, 'VELMARO_RECONCILE_AFTER', 300, 10, 86_400),
   }
-  return { ...settings, ...overrides }
+  const merged = { ...settings, ...overrides }
+  const missing = missingGatewaySettings(merged)
+  if (missing.length > 0) throw new SettingsError(`the real outside services chosen need ${missing.join(', ')}`)
+  return merged
+}
+
+/** The settings a chosen real service cannot run without, by variable name (never by value). */
+export function missingGatewaySettings(s: Settings): string[] {
+  const need: [boolean, string, unknown][] = [
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_MCH_ID', s.wechatPayMchId],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_APP_ID', s.wechatPayAppId],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_SERIAL_NO', s.wechatPaySerialNo],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_KEY_FILE', s.wechatPayKeyFile],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_APIV3_KEY', s.wechatPayApiV3Key],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_PLATFORM_CERTS', s.wechatPayPlatformCerts.join(' ')],
+    [s.payGateway === 'wechat', 'VELMARO_WECHATPAY_NOTIFY_URL', s.wechatPayNotifyUrl],
+    [s.smsProvider === 'aliyun', 'VELMARO_SMS_ACCESS_KEY_ID', s.smsAccessKeyId],
+    [s.smsProvider === 'aliyun', 'VELMARO_SMS_ACCESS_KEY_SECRET', s.smsAccessKeySecret],
+    [s.smsProvider === 'aliyun', 'VELMARO_SMS_SIGN_NAME', s.smsSignName],
+    [s.smsProvider === 'aliyun', 'VELMARO_SMS_TEMPLATE', s.smsTemplateCode],
+    [s.mapService === 'tencent', 'VELMARO_MAP_KEY', s.mapKey],
+  ]
+  const missing = need.filter(([chosen, , value]) => chosen && value === '').map(([, name]) => name)
+  // The key must be exactly what AES-256 takes; a wrong one would only show at the first notification.
+  if (s.payGateway === 'wechat' && s.wechatPayApiV3Key !== '' && Buffer.byteLength(s.wechatPayApiV3Key, 'utf8') !== 32) missing.push('VELMARO_WECHATPAY_APIV3_KEY of 32 characters')
+  if (s.payGateway === 'wechat' && s.wechatPayNotifyUrl !== '') url('VELMARO_WECHATPAY_NOTIFY_URL', s.wechatPayNotifyUrl)
+  return missing
 }
 
 /** Warnings worth printing at start: settings that are fine for a trial but not for real customers. */

@@ -6,8 +6,7 @@ import { fail, raw } from '../http/envelope'
 import { ServiceError } from '../http/errors'
 import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
-import { newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS, type PaymentGateway } from '../payment/gateway'
-import { appPaymentParams } from '../payment/wechat'
+import { GatewayError, newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS, type PaymentGateway, type PrepayRequest } from '../payment/gateway'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
 import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
 import { findUpload, useUploads } from '../repos/uploads'
@@ -176,7 +175,7 @@ async function openBalancePaymentFor(
   if (open && charges(open, order, charge, now)) return open
 
   const outTradeNo = newOutTradeNo()
-  const prepayId = charge.amountFen > 0 ? gateway.prepay({ outTradeNo, totalFen: charge.amountFen, description: '维修差价', now }) : null
+  const prepayId = charge.amountFen > 0 ? await prepay(ctx, gateway, { outTradeNo, totalFen: charge.amountFen, description: '维修差价', now }) : null
   return db.transaction(
     async (tx) => {
       // The order's row first, as every move of the order writes it: a re-quote and this payment wait
@@ -213,6 +212,19 @@ async function openBalancePaymentFor(
 
 class CouponTaken extends Error {}
 
+/**
+ * Registers the payment with the gateway before anything is stored: a gateway that is down or refuses
+ * leaves nothing behind, and the customer reads why; what it said goes to the log.
+ */
+async function prepay(ctx: HandlerContext<typeof PAY_INDEX> | HandlerContext<typeof PRICE_DIFFERENCE>, gateway: PaymentGateway, request: PrepayRequest): Promise<string> {
+  try {
+    return await gateway.prepay(request)
+  } catch (e) {
+    if (e instanceof GatewayError) ctx.log.warn({ outTradeNo: request.outTradeNo, detail: e.detail }, 'the payment gateway refused a payment')
+    throw e
+  }
+}
+
 export const pay = defineModule('pay', {
   // Creates the order (unpaid, seen by nobody else) and its deposit payment, and answers with the
   // payment order information for the WeChat SDK, plus the amount for the sandbox's confirm sheet.
@@ -229,7 +241,7 @@ export const pay = defineModule('pay', {
     const newOrder = await readOrder(ctx)
 
     const outTradeNo = newOutTradeNo()
-    const prepayId = gateway.prepay({ outTradeNo, totalFen: newOrder.depositFen, description: '维修服务费', now })
+    const prepayId = await prepay(ctx, gateway, { outTradeNo, totalFen: newOrder.depositFen, description: '维修服务费', now })
     await db.transaction(async (tx) => {
       // The photos are locked while the order starts using them, so a removal cannot slip in between.
       if (!(await useUploads(tx, newOrder.images.map((p) => UPLOAD_PATH.exec(p)![1]!), account.id))) throw new ServiceError('图片不存在，请重新上传')
@@ -240,7 +252,7 @@ export const pay = defineModule('pay', {
         now,
       )
     })
-    return raw({ ...appPaymentParams(gateway.merchant, prepayId, settings.payKey, now), amount: formatFen(newOrder.depositFen) })
+    return raw({ ...gateway.appPayment(prepayId, now), amount: formatFen(newOrder.depositFen) })
   },
 
   // The balance of an order the technician quoted: one payment of the amount the service computes, bound
@@ -259,7 +271,7 @@ export const pay = defineModule('pay', {
     const reply = (p: PaymentRow) =>
       p.status === 'paid'
         ? raw({ settled: true, amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
-        : raw({ ...(appPaymentParams(gateway.merchant, p.prepay_id as string, settings.payKey, now) as unknown as PaymentOrderInfo), amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
+        : raw({ ...(gateway.appPayment(p.prepay_id as string, now) as unknown as PaymentOrderInfo), amount: formatFen(p.amount_fen) } satisfies BalancePaymentReply)
     // A coupon another order's payment took in between is left out on the next round.
     let made: PaymentRow | 'changed' | 'coupon-taken' = 'coupon-taken'
     for (let round = 0; round < 3 && made === 'coupon-taken'; round++) {

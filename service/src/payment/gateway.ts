@@ -1,14 +1,18 @@
 // The seam between the service and the payment gateway. Creating a payment registers it with the
-// gateway (WeChat's unified order), which answers with a prepay id; the gateway later reports the
-// outcome with a signed notification (notify.ts). The sandbox gateway stands in for WeChat here: its
-// prepay ids are made locally and its notifications come from /sandbox/pay/confirm.
+// gateway, which answers with a prepay id; the gateway later reports the outcome with a signed
+// notification, and can be asked for it (reconcile.ts). Two gateways sit behind it: WeChat Pay's API
+// v3 (wechatpay-gateway.ts), and the sandbox's stand-in, whose prepay ids are made locally and whose
+// notifications come from /sandbox/pay/confirm.
 
 import { randomBytes } from 'node:crypto'
+import { Code } from '../http/codes'
+import { ServiceError } from '../http/errors'
 import { formatTime } from '../http/time'
 import type { Db } from '../db/driver'
-import { markRefundSent, unsentRefunds } from '../repos/payment-refunds'
+import { markRefundAnswered, unsentRefunds } from '../repos/payment-refunds'
 import type { Settings } from '../settings'
-import type { Merchant } from './wechat'
+import { appPaymentParams, type Merchant, type WechatParams } from './wechat'
+import { wechatPayGateway } from './wechatpay-gateway'
 
 export interface PrepayRequest {
   outTradeNo: string
@@ -21,17 +25,56 @@ export interface RefundRequest {
   outTradeNo: string
   /** The refund's own number: asking again with it refunds once. */
   outRefundNo: string
+  /** What the payment brought in, and what of it goes back (all of it, or a part). */
   totalFen: number
   refundFen: number
 }
 
+/** What the gateway knows of a payment. */
+export type PaymentState =
+  | { state: 'paid'; transactionId: string; totalFen: number }
+  /** Not paid yet (or still being paid): it may still be. */
+  | { state: 'open' }
+  /** Closed or revoked: it can never be paid. */
+  | { state: 'closed' }
+  | { state: 'failed' }
+
+/** succeeded: the money is back with the payer; processing: taken, a notification follows; closed and abnormal: it did not arrive, the operator acts. */
+export type RefundStatus = 'succeeded' | 'processing' | 'closed' | 'abnormal'
+
+export interface RefundReply {
+  status: RefundStatus
+  /** The gateway's own number of the refund. */
+  refundId: string | null
+}
+
+/**
+ * The gateway refused a request or could not be reached. `message` is safe to show the customer;
+ * `detail` (the gateway's own code, or why it was not reached) is for the log and holds no secret.
+ */
+export class GatewayError extends ServiceError {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message, Code.CONFLICT)
+    this.name = 'GatewayError'
+  }
+}
+
 export interface PaymentGateway {
-  readonly name: 'sandbox'
+  readonly name: 'sandbox' | 'wechat'
   readonly merchant: Merchant
   /** Registers a payment with the gateway and returns its prepay id. */
-  prepay(request: PrepayRequest): string
-  /** Sends money of a paid payment back to the payer; resolves once the gateway took the refund. */
-  refund(request: RefundRequest): Promise<void>
+  prepay(request: PrepayRequest): Promise<string>
+  /** What the app hands to the WeChat SDK to pay a prepay id, signed as the gateway requires. */
+  appPayment(prepayId: string, now: number): WechatParams
+  /** Asks the gateway how a payment stands. */
+  query(outTradeNo: string): Promise<PaymentState>
+  /** Closes a payment at the gateway, so that it can no longer be paid. */
+  close(outTradeNo: string): Promise<void>
+  /** Sends money of a paid payment back to the payer; resolves with the gateway's answer once it took the refund. */
+  refund(request: RefundRequest): Promise<RefundReply>
 }
 
 /**
@@ -43,36 +86,59 @@ export const PREPAY_VALID_SECONDS = 2 * 3600
 /** The sandbox merchant; a real gateway brings the merchant's own appid and mch_id. */
 export const SANDBOX_MERCHANT: Merchant = { appid: 'wx5a1d0b0e7e1a0sbx', mchId: '1900000109' }
 
-const sandboxGateway: PaymentGateway = {
-  name: 'sandbox',
-  merchant: SANDBOX_MERCHANT,
-  // Shaped like WeChat's: "wx", the time, random hex; unguessable, since confirming needs only the id.
-  prepay: ({ now }) => `wx${formatTime(now).replace(/\D/g, '')}${randomBytes(12).toString('hex')}`,
-  // The sandbox moved no real money in, so there is none to send back: taking the refund is all it does.
-  refund: async ({ refundFen }) => {
-    if (!Number.isSafeInteger(refundFen) || refundFen <= 0) throw new Error(`a refund of ${refundFen} fen`)
-  },
+function sandboxGateway(payKey: string): PaymentGateway {
+  return {
+    name: 'sandbox',
+    merchant: SANDBOX_MERCHANT,
+    // Shaped like WeChat's: "wx", the time, random hex; unguessable, since confirming needs only the id.
+    prepay: async ({ now }) => `wx${formatTime(now).replace(/\D/g, '')}${randomBytes(12).toString('hex')}`,
+    appPayment: (prepayId, now) => appPaymentParams(SANDBOX_MERCHANT, prepayId, payKey, now),
+    // The sandbox keeps no state: a payment is paid the moment /sandbox/pay/confirm says so, and is
+    // open until then.
+    query: async () => ({ state: 'open' }),
+    close: async () => undefined,
+    // The sandbox moved no real money in, so there is none to send back: taking the refund is all it does.
+    refund: async ({ refundFen, totalFen }) => {
+      if (!Number.isSafeInteger(refundFen) || refundFen <= 0 || refundFen > totalFen) throw new GatewayError('退款金额不正确', `a refund of ${refundFen} of ${totalFen} fen`)
+      return { status: 'succeeded', refundId: `sandbox-${randomBytes(8).toString('hex')}` }
+    },
+  }
 }
 
-/** The gateway of these settings, or null when none can take payments (sandbox off, no real one yet). */
-export function paymentGateway(settings: Pick<Settings, 'sandbox'>): PaymentGateway | null {
-  return settings.sandbox ? sandboxGateway : null
+// One gateway per settings object: the real one holds its keys and certificates, read once.
+const gateways = new WeakMap<object, PaymentGateway | null>()
+
+/**
+ * The gateway of these settings, or null when none can take payments (the sandbox stand-in chosen
+ * while sandbox mode is off). Building the real one reads its key and certificates and throws a
+ * SettingsError when they are unusable.
+ */
+export function paymentGateway(settings: Settings): PaymentGateway | null {
+  let gateway = gateways.get(settings)
+  if (gateway === undefined) {
+    gateway = settings.payGateway === 'wechat' ? wechatPayGateway(settings) : settings.sandbox ? sandboxGateway(settings.payKey) : null
+    gateways.set(settings, gateway)
+  }
+  return gateway
 }
 
 /**
  * Asks the gateway for the refunds it has not taken yet (just owed, or left by a crash or a gateway
- * that did not answer); each is marked sent once taken. Returns how many were sent; a refund the
- * gateway refuses stays owed and is asked again next time.
+ * that did not answer); each is marked sent once taken, with what the gateway answered. Returns how
+ * many were sent; a refund the gateway refuses stays owed and is asked again next time, by the same
+ * refund number, so the gateway refunds it once however often it is asked.
  */
-export async function sendRefunds(db: Db, gateway: PaymentGateway, now: number): Promise<number> {
+export async function sendRefunds(db: Db, gateway: PaymentGateway, now: number, onRefused?: (outRefundNo: string, e: unknown) => void): Promise<number> {
   let sent = 0
   for (const r of await unsentRefunds(db)) {
+    let reply: RefundReply
     try {
-      await gateway.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, totalFen: r.amount_fen, refundFen: r.amount_fen })
-    } catch {
+      reply = await gateway.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, totalFen: r.payment_fen, refundFen: r.amount_fen })
+    } catch (e) {
+      onRefused?.(r.out_refund_no, e)
       continue
     }
-    if (await markRefundSent(db, r.id, now)) sent += 1
+    if (await markRefundAnswered(db, r.id, reply, now)) sent += 1
   }
   return sent
 }

@@ -1,8 +1,7 @@
-// The gateway's payment notification: a signed XML document telling that a payment succeeded (or
-// failed). It is verified and applied here, for the sandbox gateway and for a real one alike; a route
-// that receives WeChat's notifications hands the body to `receivePaymentNotification` and sends back
-// its `reply`. Applying is idempotent: a payment becomes paid once, and a repeated notification of the
-// same payment changes nothing.
+// What the gateway says of a payment, applied: the sandbox's notification (a signed XML document,
+// `receivePaymentNotification`), WeChat Pay's (wechat-notify.ts) and the gateway's answer to a query
+// (reconcile.ts) all end in `applyPaymentResult`. Applying is idempotent: a payment becomes paid once,
+// and a repeated notification of the same payment changes nothing.
 
 import { OrderStatus } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
@@ -13,7 +12,7 @@ import { offerReward, releaseCouponsOf, spendCoupon } from '../repos/order-coupo
 import { isRefunded, refundPayment, type RefundReason } from '../repos/payment-refunds'
 import { findPayment, findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import type { Settings } from '../settings'
-import { paymentGateway, sendRefunds } from './gateway'
+import { paymentGateway, sendRefunds, type PaymentGateway } from './gateway'
 import { parseXml, toXml, verifyWechatSign } from './wechat'
 
 /** paid: the payment settled its order; refunded: the money arrived for nothing and goes back. */
@@ -37,8 +36,6 @@ export type PaymentEffect = (db: Db, payment: PaymentRow, now: number, rates: Ra
 
 /** The shares of an order's repair amount that a finished order pays out. */
 export type Rates = Pick<Settings, 'earningRatePercent' | 'commissionRatePercent'>
-
-type NotifySettings = Pick<Settings, 'payKey' | 'sandbox'> & Rates
 
 const share = (fen: number, percent: number) => Math.floor((fen * percent) / 100)
 
@@ -125,40 +122,70 @@ function refuse(reason: string): NotificationResult {
   return { outcome: 'refused', reason, reply: answer(false, reason) }
 }
 
+const refused = (reason: string) => ({ outcome: 'refused' as const, reason })
+
 export async function receivePaymentNotification(
   db: Db,
-  settings: NotifySettings,
+  settings: Settings,
   body: string,
   now: number,
 ): Promise<NotificationResult> {
   const gateway = paymentGateway(settings)
-  if (!gateway) return refuse('no payment gateway')
+  if (!gateway || gateway.name !== 'sandbox') return refuse('no payment gateway')
   const n = parseXml(body)
   if (!n) return refuse('malformed notification')
   if (!verifyWechatSign(n, settings.payKey)) return refuse('bad signature')
   if (n.return_code !== 'SUCCESS') return refuse('communication failure')
   if (n.appid !== gateway.merchant.appid || n.mch_id !== gateway.merchant.mchId) return refuse('wrong merchant')
+  const result = await applyPaymentResult(db, settings, gateway, {
+    outTradeNo: n.out_trade_no,
+    totalFen: n.total_fee,
+    transactionId: n.transaction_id,
+    succeeded: n.result_code === 'SUCCESS',
+  }, now)
+  return { ...result, reply: answer(result.outcome !== 'refused', result.reason ?? 'OK') }
+}
 
-  const payment = n.out_trade_no ? await findPaymentByOutTradeNo(db, n.out_trade_no) : undefined
-  if (!payment) return refuse('unknown payment')
+/** What a verified notification (or the gateway's answer to a query) says of one payment. */
+export interface PaymentResult {
+  outTradeNo: string | undefined
+  /** The amount paid, as the gateway wrote it. */
+  totalFen: string | number | undefined
+  transactionId: string | undefined
+  succeeded: boolean
+}
+
+/**
+ * Applies what the gateway said of a payment, whichever way it came: only a known payment of its exact
+ * amount is settled, once; a failed one is marked failed. Money that may not settle its order is owed
+ * back and the gateway asked for it at once.
+ */
+export async function applyPaymentResult(
+  db: Db,
+  settings: Settings,
+  gateway: PaymentGateway,
+  r: PaymentResult,
+  now: number,
+): Promise<Omit<NotificationResult, 'reply'>> {
+  const payment = r.outTradeNo ? await findPaymentByOutTradeNo(db, r.outTradeNo) : undefined
+  if (!payment) return refused('unknown payment')
   // The amount is the one fixed when the payment was created; anything else is not this payment.
-  if (n.total_fee !== String(payment.amount_fen)) return refuse('amount mismatch')
+  if (String(r.totalFen) !== String(payment.amount_fen)) return refused('amount mismatch')
 
-  if (n.result_code !== 'SUCCESS') {
+  if (!r.succeeded) {
     await markPaymentFailed(db, payment.id)
-    return { outcome: 'failed', reply: answer(true, 'OK') }
+    return { outcome: 'failed' }
   }
-  const transactionId = n.transaction_id
-  if (!transactionId) return refuse('no transaction id')
-  if (!paymentEffects[payment.kind]) return refuse(`no settlement for ${payment.kind} payments`)
+  if (!r.transactionId) return refused('no transaction id')
+  if (!paymentEffects[payment.kind]) return refused(`no settlement for ${payment.kind} payments`)
 
-  const outcome = await settlePayment(db, payment.id, transactionId, now, settings)
-  if (outcome === 'paid' || outcome === 'already-paid') return { outcome, reply: answer(true, 'OK') }
+  const outcome = await settlePayment(db, payment.id, r.transactionId, now, settings)
+  if (outcome === 'paid' || outcome === 'already-paid') return { outcome }
   if (outcome === 'refunded') {
     // Owed back already; the gateway is asked at once, and again later should it not take it now.
     await sendRefunds(db, gateway, now)
-    return { outcome, reply: answer(true, 'OK') }
+    return { outcome }
   }
   const current = await findPaymentByOutTradeNo(db, payment.out_trade_no)
-  return refuse(`payment is ${current?.status ?? 'gone'}`)
+  return refused(`payment is ${current?.status ?? 'gone'}`)
 }

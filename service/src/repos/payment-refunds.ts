@@ -24,6 +24,12 @@ export interface PaymentRefundRow {
   out_refund_no: string
   created_at: number
   sent_at: number | null
+  /** The gateway's number of the refund, once it took it. */
+  refund_id: string | null
+  /** What the gateway last said of it: processing, then succeeded, closed or abnormal. */
+  gateway_status: string | null
+  /** When the gateway gave its final word (succeeded, closed, abnormal). */
+  confirmed_at: number | null
 }
 
 /** Owes the whole payment back to its payer, once (inside the caller's durable transaction). */
@@ -43,10 +49,10 @@ export async function isRefunded(db: Db, paymentId: number): Promise<boolean> {
   return (await db.get('SELECT 1 AS n FROM payment_refunds WHERE payment_id = ?', [paymentId])) !== undefined
 }
 
-/** The refunds the gateway has not taken yet, the oldest first. */
-export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & { out_trade_no: string })[]> {
+/** The refunds the gateway has not taken yet, the oldest first, with their payment's number and amount. */
+export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & { out_trade_no: string; payment_fen: number })[]> {
   return db.all(
-    `SELECT r.*, p.out_trade_no FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
+    `SELECT r.*, p.out_trade_no, p.amount_fen AS payment_fen FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
       WHERE r.sent_at IS NULL ORDER BY r.id LIMIT ?`,
     [limit],
   )
@@ -54,6 +60,40 @@ export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & 
 
 export function markRefundSent(db: Db, refundId: number, now: number): Promise<boolean> {
   return once(db, 'UPDATE payment_refunds SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [now, refundId])
+}
+
+const FINAL_REFUND_STATUSES = ['succeeded', 'closed', 'abnormal']
+
+/**
+ * Marks a refund sent with the gateway's answer, once; an answer that is already final (succeeded,
+ * closed, abnormal) confirms it too.
+ */
+export function markRefundAnswered(db: Db, refundId: number, reply: { status: string; refundId: string | null }, now: number): Promise<boolean> {
+  const final = FINAL_REFUND_STATUSES.includes(reply.status) ? now : null
+  return once(db, 'UPDATE payment_refunds SET sent_at = ?, refund_id = ?, gateway_status = ?, confirmed_at = ? WHERE id = ? AND sent_at IS NULL', [
+    now,
+    reply.refundId,
+    reply.status,
+    final,
+    refundId,
+  ])
+}
+
+export function findRefundByOutRefundNo(db: Db, outRefundNo: string): Promise<(PaymentRefundRow & { out_trade_no: string }) | undefined> {
+  return db.get('SELECT r.*, p.out_trade_no FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.out_refund_no = ?', [outRefundNo])
+}
+
+/**
+ * The gateway's final word on a refund (its notification), recorded once: true when this call
+ * recorded it. A refund whose taking was never recorded (the answer was lost) counts as sent too.
+ */
+export function confirmRefund(db: Db, refundId: number, status: 'succeeded' | 'closed' | 'abnormal', gatewayRefundId: string, now: number): Promise<boolean> {
+  return once(
+    db,
+    `UPDATE payment_refunds SET gateway_status = ?, confirmed_at = ?, refund_id = ?, sent_at = COALESCE(sent_at, ?)
+      WHERE id = ? AND confirmed_at IS NULL`,
+    [status, now, gatewayRefundId, now, refundId],
+  )
 }
 
 export interface RefundListing extends PaymentRefundRow {

@@ -30,6 +30,8 @@ export interface PaymentRow {
   /** A balance payment's quote: the order's quote version and price difference it was made for. */
   quote_version: number | null
   price_difference_fen: number | null
+  /** When the service last asked the gateway about it (an open payment whose notification is late). */
+  checked_at: number | null
 }
 
 export interface NewPayment {
@@ -118,4 +120,35 @@ export function markPaymentFailed(db: Db, paymentId: number): Promise<boolean> {
 export function bookPaymentIn(db: Db, payment: PaymentRow, now: number): Promise<PostingOutcome> {
   const kind = payment.kind === 'deposit' ? 'deposit_in' : 'balance_in'
   return post(db, { kind, accountId: payment.account_id, amountFen: payment.amount_fen, orderId: payment.order_id, paymentId: payment.id }, now)
+}
+
+/**
+ * Open payments made before `madeBefore` and not checked with the gateway since `checkedBefore`: the
+ * ones whose notification may have been lost. The oldest first.
+ */
+export function uncheckedOpenPayments(db: Db, madeBefore: number, checkedBefore: number, limit = 50): Promise<PaymentRow[]> {
+  return db.all<PaymentRow>(
+    `SELECT * FROM payments WHERE status = 'pending' AND prepay_id IS NOT NULL AND created_at < ?
+        AND (checked_at IS NULL OR checked_at < ?) ORDER BY created_at, id LIMIT ?`,
+    [madeBefore, checkedBefore, limit],
+  )
+}
+
+/**
+ * Claims the check of an open payment with the gateway: of several instances looking at once, the
+ * one whose conditional write lands does it, and the others leave it until it is due again.
+ */
+export function claimPaymentCheck(db: Db, paymentId: number, checkedBefore: number, now: number): Promise<boolean> {
+  return once(db, "UPDATE payments SET checked_at = ? WHERE id = ? AND status = 'pending' AND (checked_at IS NULL OR checked_at < ?)", [
+    now,
+    paymentId,
+    checkedBefore,
+  ])
+}
+
+/** Closes an open payment the gateway says can never be paid, and lets go of the coupon it held. */
+export async function closeOpenPayment(db: Db, payment: PaymentRow): Promise<boolean> {
+  if (!(await once(db, "UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'", [payment.id]))) return false
+  if (payment.account_coupon_id !== null) await releaseCoupon(db, payment.account_coupon_id, payment.order_id)
+  return true
 }
