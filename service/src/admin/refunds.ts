@@ -8,7 +8,7 @@ import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
 import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
 import { transition } from '../repos/lifecycle'
-import { listPaymentRefunds, refundPayment, unsentRefunds } from '../repos/payment-refunds'
+import { listPaymentRefunds, refundPayment, unsentRefunds, type PaymentRefundRow } from '../repos/payment-refunds'
 import { paidDeposit } from '../repos/payments'
 import { paymentGateway, sendRefunds } from '../payment/gateway'
 import { AdminError, arg, type AdminCommand, type AdminContext } from './commands'
@@ -68,8 +68,11 @@ function decision(usage: string, summary: string, move: 'refunded' | 'refundRefu
       )
       if (done === undefined) throw new AdminError(`order ${orderno} was decided meanwhile`)
       const gateway = paymentGateway(ctx.settings)
-      if (gateway) await sendRefunds(ctx.db, gateway, ctx.now)
-      return [`order ${orderno} ${done} at ${formatTime(ctx.now)}`]
+      const waiting = gateway ? (await sendRefunds(ctx.db, gateway, ctx.now), (await unsentRefunds(ctx.db)).length) : 0
+      const lines = [`order ${orderno} ${done} at ${formatTime(ctx.now)}`]
+      // Owed all the same: asked again at the next start or round, or by send-refunds.
+      if (waiting > 0) lines.push(`the payment gateway has not taken ${waiting} refund(s) yet; they are asked again (send-refunds)`)
+      return lines
     },
   }
   return command
@@ -87,6 +90,15 @@ const refuseRefund = decision('refuse-refund <orderno> [note]', 'refuse a refund
 
 const REASON_TEXT = { superseded: 'paid for a changed quote', order_paid: 'order already paid', operator: 'deposit refunded by the operator' } as const
 
+/** Where a refund stands at the gateway: not taken, taken, back with the payer, or stuck there. */
+function refundState(r: PaymentRefundRow): string {
+  if (r.sent_at === null) return 'NOT SENT YET'
+  const sent = `sent ${formatTime(r.sent_at)}`
+  if (r.confirmed_at === null) return `${sent}, the gateway is still refunding`
+  if (r.gateway_status === 'succeeded') return `${sent}, returned ${formatTime(r.confirmed_at)}`
+  return `${sent}, ${r.gateway_status === 'abnormal' ? 'REFUND FAILED AT THE GATEWAY (the account is closed or frozen)' : 'REFUND CLOSED AT THE GATEWAY'}: settle it with WeChat Pay's merchant platform`
+}
+
 const paymentRefunds: AdminCommand = {
   usage: 'payment-refunds',
   summary: 'list the payments given back to their payers, the newest first, and whether the gateway took each',
@@ -95,7 +107,7 @@ const paymentRefunds: AdminCommand = {
     if (rows.length === 0) return ['no payment refunds']
     return rows.map(
       (r) =>
-        `${r.orderno}  ${r.mobile ?? '-'}  ${formatFen(r.amount_fen)}  ${REASON_TEXT[r.reason]}  ${formatTime(r.created_at)}  ${r.sent_at === null ? 'NOT SENT YET' : `sent ${formatTime(r.sent_at)}`}`,
+        `${r.orderno}  ${r.mobile ?? '-'}  ${formatFen(r.amount_fen)}  ${REASON_TEXT[r.reason]}  ${formatTime(r.created_at)}  ${refundState(r)}`,
     )
   },
 }

@@ -143,7 +143,7 @@ export class WechatPay implements PaymentGateway {
    * then decrypts its resource with the APIv3 key.
    */
   async openNotification(body: string, headers: SignedHeaders, now: number): Promise<Opened> {
-    const verified = await this.verify(body, headers, now)
+    const verified = await this.verify(body, headers, now, 'notification')
     if (verified !== 'ok') return { ok: false, reason: verified }
     let parsed: { id?: unknown; event_type?: unknown; resource?: unknown }
     try {
@@ -163,10 +163,14 @@ export class WechatPay implements PaymentGateway {
     }
   }
 
-  /** Checks a signed body; a certificate we do not hold makes us fetch the current ones once. */
-  private async verify(body: string, headers: SignedHeaders, now: number): Promise<Verification> {
+  /**
+   * Checks a signed body; a certificate we do not hold makes us fetch the current ones. Anyone can
+   * post a notification naming a made-up serial, so those fetch at most once a minute; a reply to our
+   * own request always may.
+   */
+  private async verify(body: string, headers: SignedHeaders, now: number, from: 'reply' | 'notification'): Promise<Verification> {
     const first = verifySigned(body, headers, this.certificates, now)
-    if (first !== 'unknown-certificate' || now - this.refreshedAt < REFRESH_EVERY_SECONDS) return first
+    if (first !== 'unknown-certificate' || (from === 'notification' && now - this.refreshedAt < REFRESH_EVERY_SECONDS)) return first
     this.refreshedAt = now
     try {
       await this.refreshCertificates()
@@ -199,7 +203,7 @@ export class WechatPay implements PaymentGateway {
   /** A signed request; its JSON reply once its signature checks out. Refusals throw with the gateway's code. */
   private async call(method: 'GET' | 'POST', path: string, payload?: object): Promise<Record<string, unknown> | null> {
     const { status, text, headers } = await this.send(method, path, payload)
-    if (status >= 200 && status < 300 && text !== '' && (await this.verify(text, headers, seconds())) !== 'ok') {
+    if (status >= 200 && status < 300 && text !== '' && (await this.verify(text, headers, seconds(), 'reply')) !== 'ok') {
       throw new GatewayError(GATEWAY_DOWN, 'a reply whose signature does not check out')
     }
     let reply: Record<string, unknown> | null = null
