@@ -1,17 +1,19 @@
-// The seams to the two outside services of sign-in: the SMS gateway and WeChat's sign-in. In sandbox
-// mode the stand-ins of sandbox/ answer; without it no gateway is configured on this machine, and the
-// calls are refused with a message instead of pretending to succeed.
+// The seams to the two outside services of sign-in: the SMS gateway and WeChat's sign-in. The SMS
+// provider chosen by the settings (aliyun-sms.ts) sends the codes; else, in sandbox mode, the stand-ins
+// of sandbox/ answer; without either the calls are refused with a message instead of pretending to
+// succeed.
 
 import type { Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { ServiceError } from '../http/errors'
 import { sandboxSms } from '../sandbox/sms'
+import { aliyunSms, type SmsLog } from './aliyun-sms'
 import { sandboxWeChat } from '../sandbox/wechat'
 import type { Settings } from '../settings'
 
 export interface SmsGateway {
-  /** Hands one text message to the gateway for delivery. */
-  send(mobile: string, text: string, now: number): Promise<void>
+  /** Hands the message carrying a verification code to the gateway for delivery. */
+  send(mobile: string, code: string, now: number): Promise<void>
 }
 
 /** What WeChat's code exchange tells about the user behind a login code. */
@@ -62,7 +64,8 @@ const wechatOff: WeChatGateway = {
   },
 }
 
-export function smsGateway(db: Db, settings: Pick<Settings, 'sandbox'>): SmsGateway {
+export function smsGateway(db: Db, settings: Settings, log?: SmsLog): SmsGateway {
+  if (settings.smsProvider === 'aliyun') return aliyunSms(settings, log)
   return settings.sandbox ? sandboxSms(db) : smsOff
 }
 

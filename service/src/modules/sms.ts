@@ -17,10 +17,8 @@ export const SMS_PER_NUMBER_PER_HOUR = 5
 export const SMS_PER_ADDRESS_PER_HOUR = 20
 const HOUR = 3600
 
-export const smsText = (code: string) => `【Velmaro】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-
 export const sms = defineModule('sms', {
-  [`${R}/sms/index`]: async ({ db, account, fields, ip, now, settings }) => {
+  [`${R}/sms/index`]: async ({ db, account, fields, ip, now, settings, log }) => {
     const mobile = fields.string('mobile')
 
     const last = await lastSentTo(db, mobile)
@@ -41,7 +39,7 @@ export const sms = defineModule('sms', {
     // moment already counts it.
     const id = await insertSmsCode(db, { mobile, code, purpose, ip, accountId: account?.id ?? null }, now)
     try {
-      await smsGateway(db, settings).send(mobile, smsText(code), now)
+      await smsGateway(db, settings, log).send(mobile, code, now)
     } catch (err) {
       await removeSmsCode(db, id)
       throw err

@@ -9,10 +9,13 @@ import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
 import type { SandboxOptions } from './index'
 
+/** The message as the provider's approved template would write it. */
+export const smsText = (code: string) => `【Velmaro】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
+
 export function sandboxSms(db: Db): SmsGateway {
   return {
-    send: async (mobile, text, now) => {
-      await db.run('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, text, now])
+    send: async (mobile, code, now) => {
+      await db.run('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, smsText(code), now])
     },
   }
 }
