@@ -24,6 +24,7 @@ import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
 import { registerInvitationLink } from './modules/distribution'
 import type { ServiceModule } from './modules/types'
+import { registerGeocoderRoute } from './map/geocoder-route'
 import { registerWechatNotify } from './payment/wechat-notify'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
@@ -172,6 +173,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   // WeChat Pay's notifications, in a scope of their own that reads the body unparsed.
   await app.register(async (scope) => registerWechatNotify(scope, { db, settings, logger }))
+  await registerGeocoderRoute(app, { db, settings, logger })
 
   // The app's update checker.
   app.get('/api/app/version', async (request, reply) => {

@@ -3,6 +3,7 @@
 // technician or a customer is the account commands' freeze and unfreeze.
 
 import { formatTime } from '../http/time'
+import { mapService } from '../map/map-service'
 import { approveApplication, findApplication, listApplications, rejectApplication } from '../repos/technician-shops'
 import { AdminError, arg, type AdminCommand } from './commands'
 import { shown } from './text'
@@ -44,11 +45,13 @@ const applications: AdminCommand = {
 const approve: AdminCommand = {
   usage: 'approve <application id>',
   summary: 'approve an application: the account becomes a technician',
-  run: async ({ db, now }, args) => {
+  run: async ({ db, now, settings }, args) => {
     const id = applicationId(arg(args, 0, approve))
     const app = await findApplication(db, id)
     if (!app) throw new AdminError(`no application #${id}`)
-    if ((await approveApplication(db, id, now)) === 'gone') {
+    // Placed before the approval's transaction: the map service is not waited for while it holds rows.
+    const place = await mapService(settings).placeAddress(`${app.area}${app.address}`)
+    if ((await approveApplication(db, id, now, place)) === 'gone') {
       throw new AdminError(`application #${id} is not under review (${STATES[app.is_audit ?? -1] ?? 'draft'})`)
     }
     return [`application #${id} approved: account ${app.account_id} is a technician`]

@@ -1,18 +1,19 @@
 // The technicians near a customer: approved, not frozen, open for business, nearest first. The customer
 // is placed by the address text the app got from the map service, the shops by their stored position
-// (placed from the shop address when it was approved or changed), both by the same offline table as the
-// sandbox geocoder (sandbox/places.ts). Shops without a position, or all of them when the customer's
+// (placed from the shop address when it was approved or changed), both through the map service of the
+// settings (map/map-service.ts; by default the offline table of sandbox/places.ts). Shops without a position, or all of them when the customer's
 // address cannot be placed, follow without a distance, oldest technician first.
 
 import type { NearbyTechnician } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { nearbyRows, openShops } from '../repos/technician-shops'
-import { distanceBetween, placeAddress } from '../sandbox/places'
+import { offlineMap, type MapService } from '../map/map-service'
+import { distanceBetween } from '../sandbox/places'
 
 export const NEARBY_PAGE_SIZE = 10
 
-export async function nearbyTechnicians(db: Db, address: string, page: number): Promise<NearbyTechnician[]> {
-  const here = placeAddress(address.trim())
+export async function nearbyTechnicians(db: Db, address: string, page: number, map: MapService = offlineMap): Promise<NearbyTechnician[]> {
+  const here = await map.placeAddress(address.trim())
   const ranked = (await openShops(db))
     .map((shop) => ({
       id: shop.account_id,

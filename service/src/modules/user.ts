@@ -1,6 +1,7 @@
 import type { AccountStatus, Hotline } from '../../../contract/records'
 import { ok } from '../http/envelope'
 import { toUserInfo } from '../repos/accounts'
+import { mapService } from '../map/map-service'
 import { nearbyTechnicians } from './nearby'
 import { defineModule } from './types'
 import { editAvatar, editMobile, editNickname } from './user-profile'
@@ -20,5 +21,6 @@ export const user = defineModule('user', {
 
   [`${R}/user/is_status`]: async ({ account }) => ok<AccountStatus>({ status: account.frozen === 1 ? 2 : 1 }),
 
-  [`${R}/user/neighboringRepair`]: async ({ db, fields }) => ok(await nearbyTechnicians(db, fields.string('address'), fields.optInt('page') ?? 1)),
+  [`${R}/user/neighboringRepair`]: async ({ db, fields, settings, log }) =>
+    ok(await nearbyTechnicians(db, fields.string('address'), fields.optInt('page') ?? 1, mapService(settings, log))),
 })

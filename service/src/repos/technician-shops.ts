@@ -3,7 +3,7 @@
 
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
-import { placeAddress } from '../sandbox/places'
+import { placeAddress, type Place } from '../sandbox/places'
 
 export interface ApplicationRow extends ShopFields {
   id: number
@@ -110,15 +110,16 @@ export function listApplications(db: Db, which: 'pending' | 'all'): Promise<Appl
 
 /**
  * Approves an application under review: the account becomes a technician with a profile made of the
- * application (placed on the map by its address). 'gone' when it is not under review (any more).
+ * application (placed on the map by its address: at `place` when the caller looked it up beforehand,
+ * else by the offline table). 'gone' when it is not under review (any more).
  */
-export async function approveApplication(db: Db, id: number, now: number): Promise<'approved' | 'gone'> {
+export async function approveApplication(db: Db, id: number, now: number, place?: Place): Promise<'approved' | 'gone'> {
   return db.transaction(async (tx) => {
     const decided = await once(tx, 'UPDATE technician_applications SET is_audit = 1, reviewed_at = ? WHERE id = ? AND is_audit = 0', [now, id])
     if (!decided) return 'gone'
     const app = (await findApplication(tx, id))!
     const account = await tx.get<{ avatarurl: string | null }>('SELECT avatarurl FROM accounts WHERE id = ?', [app.account_id])
-    const place = placeAddress(`${app.area}${app.address}`)
+    const at = place ?? placeAddress(`${app.area}${app.address}`)
     // An account approved once before (and since taken back) keeps its one profile row, made anew.
     await tx.run('DELETE FROM technician_profiles WHERE account_id = ?', [app.account_id])
     await tx.run(
@@ -128,7 +129,7 @@ export async function approveApplication(db: Db, id: number, now: number): Promi
       [
         app.account_id, app.repair_name, app.storefront_name, app.tel, account?.avatarurl ?? null, app.area, app.address,
         app.repairs_desc, app.identity_img ?? '', app.doorhead_img ?? '', app.business_img ?? '', app.image ?? '',
-        place?.lat ?? null, place?.lng ?? null, now, now,
+        at?.lat ?? null, at?.lng ?? null, now, now,
       ],
     )
     await tx.run('UPDATE accounts SET is_users = 1 WHERE id = ?', [app.account_id])

@@ -52,7 +52,7 @@ export function nearestCity(lat: number, lng: number, table: readonly City[] = c
   return bestKm <= COVERAGE_KM ? best : undefined
 }
 
-function parseLocation(text: unknown): { lat: number; lng: number } | undefined {
+export function parseLocation(text: unknown): { lat: number; lng: number } | undefined {
   if (typeof text !== 'string') return undefined
   const parts = text.split(',')
   if (parts.length !== 2 || !parts.every((p) => NUMBER.test(p))) return undefined

@@ -5,7 +5,7 @@ import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { ServiceError } from '../../http/errors'
 import { findShop, updateShop, type ShopRow } from '../../repos/technician-shops'
-import { placeAddress } from '../../sandbox/places'
+import { mapService } from '../../map/map-service'
 import { splitPaths, usePictures } from '../pictures'
 import type { ModuleHandlers } from '../types'
 
@@ -52,11 +52,11 @@ export const shopHandlers = {
 
   // Sent as typed, empty values included (the region row's caption is no area); the shop is placed
   // on the map anew from the two.
-  [`${R}/settlement/editAddress`]: async ({ db, account, fields, now }) => {
+  [`${R}/settlement/editAddress`]: async ({ db, account, fields, now, settings, log }) => {
     await ownShop(db, account.id)
     const area = shopArea(fields.string('area'))
     const address = fields.string('address').trim()
-    const place = placeAddress(`${area}${address}`)
+    const place = await mapService(settings, log).placeAddress(`${area}${address}`)
     await updateShop(db, account.id, { area, address, lat: place?.lat ?? null, lng: place?.lng ?? null }, now)
     return ok(null, { msg: SAVED })
   },
