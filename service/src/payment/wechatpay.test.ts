@@ -218,6 +218,19 @@ describe('the gateway failing', () => {
   })
 })
 
+describe('refunds in parts', () => {
+  it('refunds a payment in parts up to what it brought in, and no further', async () => {
+    const gateway = paymentGateway(t.settings)!
+    const { outTradeNo } = await placeDeposit()
+    peer.pay(outTradeNo)
+    const part = (outRefundNo: string, refundFen: number) => gateway.refund({ outTradeNo, outRefundNo, totalFen: 3000, refundFen })
+    expect(await part('RFpart1', 1000)).toMatchObject({ status: 'processing' })
+    expect(await part('RFpart2', 2000)).toMatchObject({ status: 'processing' })
+    await expect(part('RFpart3', 1)).rejects.toMatchObject({ name: 'GatewayError', detail: 'INVALID_REQUEST' })
+    expect([...peer.refunds.values()].filter((r) => r.outTradeNo === outTradeNo).map((r) => r.refundFen)).toEqual([1000, 2000])
+  })
+})
+
 describe('certificate rotation', () => {
   it('fetches the new platform certificate when a notification is signed with it', async () => {
     const { outTradeNo } = await placeDeposit()

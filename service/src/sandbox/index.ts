@@ -40,9 +40,16 @@ export const registerSandbox: FastifyPluginAsync<SandboxOptions> = async (app, o
 }
 
 /** What the sandbox exposes, and to whom, said plainly at every start. */
-export function sandboxLines(settings: Pick<Settings, 'sandbox' | 'sandboxSmsRemote'>): string[] {
-  if (!settings.sandbox) return ['Sandbox mode is off: no /sandbox/ path exists; SMS, WeChat and payments need real gateways.']
+export function sandboxLines(settings: Pick<Settings, 'sandbox' | 'sandboxSmsRemote' | 'payGateway' | 'smsProvider' | 'mapService'>): string[] {
+  const real = [
+    settings.payGateway === 'wechat' ? 'payments through WeChat Pay' : '',
+    settings.smsProvider === 'aliyun' ? 'SMS through Alibaba Cloud' : '',
+    settings.mapService === 'tencent' ? 'the map through Tencent Location Service' : '',
+  ].filter((s) => s !== '')
+  const realLine = real.length > 0 ? [`Real outside services: ${real.join(', ')}.`] : []
+  if (!settings.sandbox) return ['Sandbox mode is off: no /sandbox/ path exists; SMS, WeChat and payments need real gateways.', ...realLine]
   return [
+    ...realLine,
     'Sandbox mode is ON (VELMARO_SANDBOX=0 turns it off). It stands in for the outside services and exposes:',
     `  /sandbox/sms          every number's SMS codes, to ${settings.sandboxSmsRemote ? 'EVERY address (VELMARO_SANDBOX_SMS_REMOTE)' : 'this machine only'}`,
     '  /sandbox/pay/confirm  marks a payment paid, for the account that owns it',
