@@ -9,7 +9,7 @@ import { commands } from '../admin/commands'
 import { createSession } from '../auth/sessions'
 import { formatTime, nowSeconds } from '../http/time'
 import { insertAccount } from '../repos/accounts'
-import { findPaymentByOutTradeNo } from '../repos/payments'
+import { findPaymentByOutTradeNo, voidOpenBalancePayment } from '../repos/payments'
 import { buildServer } from '../server'
 import { askRefund, placePaidOrder, quoteOrder, takeOrder } from '../testing/orders'
 import { startTestService, type TestService } from '../testing/service'
@@ -214,6 +214,41 @@ describe('the gateway failing', () => {
     await Promise.all([commands['send-refunds']!.run({ db: t.db, settings: t.settings, now: nowSeconds() }, []), reconcilePayments(t.db, t.settings, gateway, nowSeconds())])
     expect([...peer.refunds.values()].filter((r) => r.outTradeNo === payment.out_trade_no)).toMatchObject([{ refundFen: 3000, status: 'SUCCESS' }])
     expect(await t.db.get('SELECT gateway_status FROM payment_refunds WHERE payment_id = ?', [payment.id])).toEqual({ gateway_status: 'succeeded' })
+    expect(await moneyFaults(t.db)).toEqual([])
+  })
+})
+
+describe('money that may not settle its order', () => {
+  it('sends a balance paid for a quote changed since back through the gateway at its own amount, and shows a refund the gateway gives up on', async () => {
+    const order = await placePaidOrder(t.db, buyer.id)
+    await takeOrder(t.db, order.id, t.technician.id)
+    await quoteOrder(t.db, order.id, 5000, 0)
+    await t.call(`${R}/pay/priceDifference`, { token: buyer.token, fields: { orderno: order.orderno } })
+    const stale = (await t.db.get<{ out_trade_no: string; id: number }>("SELECT out_trade_no, id FROM payments WHERE order_id = ? AND kind = 'balance'", [order.id]))!
+    // The technician changes the quote; the customer had already paid the old one in WeChat.
+    await t.db.transaction(
+      async (tx) => {
+        await voidOpenBalancePayment(tx, order.id)
+        await quoteOrder(tx, order.id, 8000, 0)
+      },
+      { durable: true },
+    )
+    expect((await notify(peer.notification('TRANSACTION.SUCCESS', peer.transactionResource(peer.pay(stale.out_trade_no))))).statusCode).toBe(200)
+    const sent = [...peer.refunds.values()].filter((r) => r.outTradeNo === stale.out_trade_no)
+    expect(sent).toMatchObject([{ refundFen: 5000, totalFen: 5000 }])
+    expect(await ledgerOf(stale.id)).toEqual([{ kind: 'balance_in', amount_fen: 5000 }, { kind: 'refund', amount_fen: -5000 }])
+    expect(await t.db.get('SELECT status FROM orders WHERE id = ?', [order.id])).toEqual({ status: 1 })
+
+    // A refund notification that names no refund of ours, or another amount, is refused; WeChat giving up is recorded once.
+    const refund = sent[0]!
+    for (const forged of [{ ...peer.refundResource(refund), out_refund_no: 'RFnobody' }, { ...peer.refundResource(refund), amount: { total: 5000, refund: 4000, payer_total: 5000, payer_refund: 4000 } }]) {
+      expect((await notify(peer.notification('REFUND.SUCCESS', forged))).statusCode).toBe(400)
+    }
+    expect((await notify(peer.notification('REFUND.ABNORMAL', peer.refundResource(refund, 'ABNORMAL')))).statusCode).toBe(200)
+    expect((await notify(peer.notification('REFUND.SUCCESS', peer.refundResource(refund)))).statusCode).toBe(200)
+    expect(await t.db.get('SELECT gateway_status FROM payment_refunds WHERE payment_id = ?', [stale.id])).toEqual({ gateway_status: 'abnormal' })
+    const listing = await commands['payment-refunds']!.run({ db: t.db, settings: t.settings, now: nowSeconds() }, [])
+    expect(listing.find((l) => l.startsWith(order.orderno))).toMatch(/50\.00 {2}paid for a changed quote .*REFUND FAILED AT THE GATEWAY/)
     expect(await moneyFaults(t.db)).toEqual([])
   })
 })
