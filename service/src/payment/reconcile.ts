@@ -51,7 +51,8 @@ export async function reconcilePayments(
   settings: Settings,
   gateway: PaymentGateway,
   now: number,
-  onProblem?: (outTradeNo: string, e: unknown) => void,
+  /** Told of a payment (by trade number) or refund (by refund number) the gateway did not answer for. */
+  onProblem?: (number: string, e: unknown) => void,
 ): Promise<ReconcileReport> {
   const due = now - settings.reconcileAfterSeconds
   const report: ReconcileReport = { checked: 0, outcomes: {} }
@@ -76,7 +77,8 @@ const ROUND_EVERY_MS = 60_000
 /** Runs a round every minute until stopped; what goes wrong is logged by payment number only. */
 export function startReconciler(db: Db, settings: Settings, gateway: PaymentGateway, log: { warn: (o: object, msg: string) => void }): () => void {
   let running = false
-  const problem = (outTradeNo: string, e: unknown) => log.warn({ outTradeNo, detail: e instanceof GatewayError ? e.detail : String(e) }, 'payment gateway check failed')
+  // A payment's trade number or a refund's number: neither is secret.
+  const problem = (number: string, e: unknown) => log.warn({ number, detail: e instanceof GatewayError ? e.detail : String(e) }, 'payment gateway check failed')
   const timer = setInterval(() => {
     if (running) return
     running = true

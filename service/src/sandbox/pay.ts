@@ -1,6 +1,7 @@
 // The sandbox WeChat Pay gateway. POST /sandbox/pay/confirm with {prepayid} plays the customer paying
 // in WeChat: the gateway writes the payment notification WeChat would send, signs it with the merchant
-// key, and hands it to the service's own notification handler, the one a real notification goes to.
+// key, and hands it to the service's own notification handler, which applies it as a real WeChat Pay
+// notification is applied (applyPaymentResult).
 // Confirming a payment twice repeats the same notification, which changes nothing the second time.
 // The sandbox keeps no state of its own: a payment the service closed (its quote changed) can still be
 // confirmed here, as a real payment can race its closing, and the service then refunds it.
