@@ -171,5 +171,6 @@ describe('settings', () => {
     expect(settingsWarnings(loadSettings({}))).toEqual([])
     expect(settingsWarnings(loadSettings({ VELMARO_SANDBOX: '0' }))).toHaveLength(1)
     expect(settingsWarnings(loadSettings({ VELMARO_SANDBOX: '0', VELMARO_PAY_KEY: 'own' }))).toEqual([])
+    expect(settingsWarnings(loadSettings({ VELMARO_SANDBOX: '0', ...WECHAT }))).toEqual([])
   })
 })

@@ -257,7 +257,8 @@ export function missingGatewaySettings(s: Settings): string[] {
 /** Warnings worth printing at start: settings that are fine for a trial but not for real customers. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = []
-  if (!settings.sandbox && settings.payKey === DEVELOPMENT_PAY_KEY) {
+  // WeChat Pay's API v3 signs with the merchant's RSA key; the shared key is the sandbox's alone then.
+  if (!settings.sandbox && settings.payGateway !== 'wechat' && settings.payKey === DEVELOPMENT_PAY_KEY) {
     warnings.push('VELMARO_PAY_KEY is the public development key while the sandbox is off; set a key of your own.')
   }
   return warnings
