@@ -254,7 +254,8 @@ class PostgresDatabase implements Database {
       inTransaction(client, async (tx) => {
         // A migration may rewrite a large table: the statement time-out is for requests.
         await client.query('SET LOCAL statement_timeout = 0')
-        await client.query({ text: script, query_timeout: SCRIPT_READ_TIMEOUT_MS })
+        // pg reads a query's own read time-out before the connection's, though its types do not list it.
+        await client.query({ text: script, query_timeout: SCRIPT_READ_TIMEOUT_MS } as pg.QueryConfig)
         await record(tx)
       }),
     )
