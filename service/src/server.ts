@@ -18,6 +18,7 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
+import { registerHealth, type Lifecycle } from './http/health'
 import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
@@ -52,6 +53,8 @@ export interface BuildOptions {
   modules?: readonly ServiceModule[]
   /** The connection time limits (tests shorten them). */
   timeouts?: Partial<Timeouts>
+  /** Whether the instance is stopping, as /readyz tells it; never, unless given. */
+  lifecycle?: Lifecycle
 }
 
 export interface Timeouts {
@@ -102,6 +105,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
+    // request.ip, and with it every per-address limit, is the caller a trusted proxy names.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
@@ -169,6 +174,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   })
   for (const e of endpoints) if (!e.multipart) route(app, e)
 
+  registerHealth(app, db, opts.lifecycle ?? { draining: false })
+
   // The app's update checker.
   app.get('/api/app/version', async (request, reply) => {
     reply.header('Cache-Control', NO_STORE)
@@ -198,6 +205,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   })
 
   return app
+}
+
+/** The nearest `hops` proxies are trusted, whatever their addresses. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
 }
 
 /** Writes the line of an answered request to the stream, when there is one. */
