@@ -3,7 +3,7 @@
 // for the outside services. `buildServer` does not listen, so tests drive it with inject().
 
 import { randomBytes } from 'node:crypto'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -27,7 +27,7 @@ import { registerInvitationLink } from './modules/distribution'
 import type { ServiceModule } from './modules/types'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
-import { localFolderStore, type FileStore } from './storage'
+import { storeFromSettings, type FileStore } from './storage'
 import { requestLine, type LineStream } from './log-stream'
 
 const DAY_SECONDS = 86_400
@@ -41,7 +41,7 @@ const BODY_LIMIT_BYTES = 256 * 1024
 export interface BuildOptions {
   /** The database to use; without one the server opens (and migrates) the one its settings name. */
   db?: Database
-  /** Where uploads are kept; the data folder's uploads/ unless given. */
+  /** Where uploads are kept; the store the settings name unless given. */
   store?: FileStore
   /** What the service's code logs goes here; nowhere unless given. */
   logger?: FastifyBaseLogger
@@ -80,7 +80,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const ownDb = opts.db === undefined
   const db = opts.db ?? openDatabase(settings)
   if (ownDb) await migrate(db)
-  const store = opts.store ?? localFolderStore(join(settings.dataDir, 'uploads'))
+  const store = opts.store ?? storeFromSettings(settings)
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const policy = appSecurityHeaders(settings)

@@ -15,6 +15,7 @@ describe('settings', () => {
       dbIdleInTransactionTimeoutMs: 10_000,
       dbNamedStatements: true,
       trustProxy: false,
+      shutdownNoticeMs: 2000,
       shutdownGraceMs: 10_000,
       s3: null,
       sandbox: true,
@@ -64,6 +65,7 @@ describe('settings', () => {
       VELMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '3000',
       VELMARO_DB_NAMED_STATEMENTS: 'off',
       VELMARO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16 ::1',
+      VELMARO_SHUTDOWN_NOTICE_MS: '0',
       VELMARO_SHUTDOWN_GRACE_MS: '2500',
       VELMARO_S3_ENDPOINT: 'https://s3.example.com/',
       VELMARO_S3_BUCKET: 'velmaro-uploads',
@@ -95,6 +97,7 @@ describe('settings', () => {
       dbIdleInTransactionTimeoutMs: 3000,
       dbNamedStatements: false,
       trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'],
+      shutdownNoticeMs: 0,
       shutdownGraceMs: 2500,
       s3: { endpoint: 'https://s3.example.com', bucket: 'velmaro-uploads', region: 'us-east-1', accessKey: 'AK', secretKey: 'SK' },
     })

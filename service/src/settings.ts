@@ -29,7 +29,9 @@ export interface Settings {
    * addresses and ranges separated by commas or blanks; none by default (the peer is the caller).
    */
   trustProxy: TrustProxy
-  /** VELMARO_SHUTDOWN_GRACE_MS: how long a stopping instance lets requests in flight finish. */
+  /** VELMARO_SHUTDOWN_NOTICE_MS: on SIGTERM, how long the instance answers not-ready before it stops taking connections. */
+  shutdownNoticeMs: number
+  /** VELMARO_SHUTDOWN_GRACE_MS: how long a stopping instance then lets requests in flight finish. */
   shutdownGraceMs: number
   /** VELMARO_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY, _REGION: keep uploads in an S3-compatible store; null: the data folder. */
   s3: S3Settings | null
@@ -207,6 +209,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dbIdleInTransactionTimeoutMs: integer(env, 'VELMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 0, 3_600_000),
     dbNamedStatements: flag(env, 'VELMARO_DB_NAMED_STATEMENTS', true),
     trustProxy: trustProxy(text(env, 'VELMARO_TRUST_PROXY', '')),
+    shutdownNoticeMs: integer(env, 'VELMARO_SHUTDOWN_NOTICE_MS', 2000, 0, 600_000),
     shutdownGraceMs: integer(env, 'VELMARO_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     s3: s3(env),
     sandbox: flag(env, 'VELMARO_SANDBOX', true),
