@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     lifecycle.draining = true
-    app.server.on('request', (_request, response) => response.setHeader('Connection', 'close'))
+    app.server.prependListener('request', (_request, response) => response.setHeader('Connection', 'close'))
     logger.info(`${signal}: shutting down`)
     if (signal === 'SIGTERM') await new Promise((resolve) => setTimeout(resolve, settings.shutdownNoticeMs))
     const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs)
