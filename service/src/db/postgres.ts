@@ -129,7 +129,7 @@ const unnamed = new WeakSet<pg.ClientBase>()
  */
 class ConnectionFault extends Error {
   constructor(cause: unknown) {
-    super('the database connection failed', { cause })
+    super(`the database connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
   }
 }
 
@@ -141,7 +141,8 @@ async function query<T>(client: pg.ClientBase, sql: string, params: readonly Sql
     const { name, text } = statementsOf(client).named(sql)
     return await client.query<T & pg.QueryResultRow>({ name, text, values })
   } catch (err) {
-    throw err instanceof pg.DatabaseError ? err : new ConnectionFault(err)
+    // The server's own refusal, or a value this side would not read: the connection is fine.
+    throw err instanceof pg.DatabaseError || err instanceof NumberRangeError ? err : new ConnectionFault(err)
   }
 }
 
