@@ -55,7 +55,9 @@ describe.runIf(testEngine() === 'postgres')('withdrawals on two instances of one
     const db = pools[0]!
     const tech = (await findAccountByMobile(db, DEMO_TECHNICIAN.mobile))!
     await post(db, { kind: 'earning', accountId: tech.id, amountFen: 5000, orderId: await paidOrder(db, tech.id) }, 1)
-    const card = (await db.get<{ id: number }>('SELECT id FROM bank_cards'))!.id
+    await addCard(db, tech.id, { repairsName: '王建国', bankCardName: '招商银行', bankCardNo: CARD, subBranch: '张江支行', role: 'technician' }, 1)
+    const card = (await db.get<{ id: number }>('SELECT id FROM bank_cards WHERE account_id = ?', [tech.id]))!.id
+    const before = await purseBalance(db, tech.id, 'wallet')
     const token = await createSession(db, tech.id)
     const replies = await Promise.all(
       Array.from({ length: 20 }, async (_, n) => {
@@ -69,6 +71,6 @@ describe.runIf(testEngine() === 'postgres')('withdrawals on two instances of one
       }),
     )
     expect(replies.map((r) => r.code)).toEqual(Array(20).fill(0))
-    expect(await purseBalance(db, tech.id, 'wallet')).toBe(4000)
+    expect(await purseBalance(db, tech.id, 'wallet')).toBe(before - 1000)
   })
 })

@@ -23,9 +23,11 @@ export const WithdrawalMsg = {
 
 type WithdrawContext = Pick<HandlerContext<`${typeof R}/withdrawal/add`>, 'db' | 'account' | 'fields' | 'settings' | 'now'>
 
-// The checks come in the app's order (the balance before the minimum); the transaction checks the
-// balance again, so a request that raced another one is refused there. A request sent again with its
-// attempt's key answers what the first one made before any check: the balance has gone down by then.
+// The checks come in the app's order (the balance before the minimum). Past the minimum the balance is
+// the transaction's to check, where a request that raced another one is refused too. A request sent
+// again with its attempt's key answers what the first one made before any check, since the balance has
+// gone down by then; one that arrives while the first is still under way waits for it in the
+// transaction, whose insert of the key the database lets through once.
 async function withdraw({ db, account, fields, settings, now }: WithdrawContext, kind: WithdrawalKind) {
   if (fields.optInt('is_wx') === 1) return fail(WithdrawalMsg.WECHAT_UNAVAILABLE)
   const amountFen = fields.money('withdrawal_amount')
@@ -33,8 +35,10 @@ async function withdraw({ db, account, fields, settings, now }: WithdrawContext,
   const request = { accountId: account.id, kind, cardId: fields.id('id'), amountFen, requestKey: fields.optString('request_key') ?? null }
   const earlier = await earlierRequest(db, request)
   if (earlier) return answer(earlier)
-  if ((await purseBalance(db, account.id, PURSE_OF_KIND[kind])) < amountFen) return fail(WithdrawalMsg.SHORT)
-  if (amountFen < settings.withdrawalMinFen) return fail(WithdrawalMsg.BELOW_MINIMUM)
+  if (amountFen < settings.withdrawalMinFen) {
+    const short = (await purseBalance(db, account.id, PURSE_OF_KIND[kind])) < amountFen
+    return fail(short ? WithdrawalMsg.SHORT : WithdrawalMsg.BELOW_MINIMUM)
+  }
   return answer(await requestWithdrawal(db, request, now))
 }
 
