@@ -200,7 +200,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       done()
     })
     registerInvitationLink(pages)
-    await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT)
+    await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT, logger)
     if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings, logger })
   })
 

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import { isStoredName, storedType, type FileStore } from '../storage'
 
 /** The build names these by their content: a new build gives them new names. */
@@ -26,7 +26,7 @@ export function appCacheControl(relativePath: string): string {
   return PICTURES
 }
 
-export async function registerFiles(app: FastifyInstance, store: FileStore, rootDir: string): Promise<void> {
+export async function registerFiles(app: FastifyInstance, store: FileStore, rootDir: string, logger: FastifyBaseLogger): Promise<void> {
   const distDir = join(rootDir, 'dist')
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
@@ -80,7 +80,7 @@ export async function registerFiles(app: FastifyInstance, store: FileStore, root
     try {
       file = await store.get(name)
     } catch (err) {
-      request.log.warn({ err }, 'stored file not read')
+      logger.warn({ reqId: request.id, err }, 'stored file not read')
       return reply.code(503).type('text/plain; charset=utf-8').send('Service Unavailable')
     }
     if (!file) return reply.callNotFound()
