@@ -244,13 +244,13 @@ describe.runIf(testEngine() === 'postgres')('two instances whose database restar
 describe('an instance told to stop', () => {
   it('turns not ready, finishes the request in flight, closes its idle kept-alive connections and exits', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-stop-'))
-    const env: Record<string, string> = { VELMARO_DATA_DIR: dataDir, VELMARO_SHUTDOWN_NOTICE_MS: '1000' }
+    const env: Record<string, string> = { VELMARO_DATA_DIR: dataDir, VELMARO_SHUTDOWN_NOTICE_MS: '3000' }
     if (testEngine() === 'postgres') env.VELMARO_DATABASE_URL = (schema = await freshPostgresSchema()).url
     const i = await startInstance(env)
     try {
       const { port } = new URL(i.url)
       const idle = await rawConnection(Number(port))
-      expect(await idle.send('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 200[^]*keep-alive/i)
+      expect(await idle.send('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n', /\r\n\r\nok$/)).toMatch(/^HTTP\/1\.1 200[^]*keep-alive/i)
       const inFlight = await rawConnection(Number(port))
       const body = JSON.stringify({ mobile: '13711113333', password: 'wrong-one' })
       inFlight.write(`POST /api/auth/client/app_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`)
@@ -261,7 +261,7 @@ describe('an instance told to stop', () => {
       // Past the notice: no new connections, the idle one closed between requests.
       await idle.closed
       await expect(fetch(`${i.url}/healthz`)).rejects.toThrow()
-      const reply = await inFlight.send(body.slice(10))
+      const reply = await inFlight.send(body.slice(10), /"code":\d+[^]*\}$/)
       expect(reply).toMatch(/^HTTP\/1\.1 200[^]*"code":400/)
       await stopped
       expect(i.process.exitCode).toBe(0)
@@ -275,7 +275,7 @@ describe('an instance told to stop', () => {
 
 let schema: { drop: () => Promise<void> } | undefined
 
-/** A plain socket to the instance: `send` writes and resolves with what arrives next. */
+/** A plain socket to the instance: `send` writes and resolves with what arrives until it ends as `complete` says. */
 async function rawConnection(port: number) {
   const socket = connect(port, '127.0.0.1')
   await new Promise((resolve) => socket.once('connect', resolve))
@@ -283,9 +283,18 @@ async function rawConnection(port: number) {
   return {
     closed,
     write: (text: string) => socket.write(text),
-    send: (text: string) =>
+    send: (text: string, complete: RegExp) =>
       new Promise<string>((resolve) => {
-        socket.once('data', (chunk: Buffer) => resolve(chunk.toString()))
+        let received = ''
+        const read = (chunk: Buffer) => {
+          received += chunk.toString()
+          if (complete.test(received)) {
+            socket.off('data', read)
+            resolve(received)
+          }
+        }
+        socket.on('data', read)
+        void closed.then(() => resolve(received))
         socket.write(text)
       }),
   }
