@@ -12,7 +12,7 @@
 // owner: the service module that implements the path.
 
 import { ADDRESS_MOBILE_PATTERN } from './ordering'
-import { CARD_NO_PATTERN, FieldMsg, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
+import { CARD_NO_PATTERN, FieldMsg, REQUEST_KEY_PATTERN, file, flag, id, int, list, mobile, money, newPassword, page, smsCode, text, type FieldRule } from './fields'
 import { BUSINESS_TIME, MAX_APPLICATION_PHOTOS, MAX_DOOR_PHOTOS } from './shop'
 
 export type EndpointMethod = 'GET' | 'POST' | 'DEFAULT'
@@ -64,11 +64,13 @@ function row<
   return { ...e, fields: Object.keys(e.rules) as (keyof F & string)[] }
 }
 
-// A withdrawal of either purse names the card (its own), the amount and the channel (0: bank card).
+// A withdrawal of either purse names the card (its own), the amount and the channel (0: bank card),
+// and the key the screen made for this attempt: the same request sent again withdraws once.
 const withdrawalRules = {
   id: id('银行卡', { required: '请选择银行卡' }),
   withdrawal_amount: money('提现金额', { required: '请输入提现金额' }),
   is_wx: flag('提现方式'),
+  request_key: text('提现请求', 64, { pattern: REQUEST_KEY_PATTERN, patternMsg: '请求格式错误' }),
 }
 
 // All four are needed; the number is 15 or 19 digits without a leading 0 (the service adds the check digit).

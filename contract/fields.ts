@@ -86,6 +86,9 @@ export const file = (label: string): FileRule => ({ type: 'file', label })
 export const MOBILE_PATTERN = /^1[345789]\d{9}$/
 
 /** A bank card number: a digit from 1 to 9, then exactly 14 or 18 digits (15 or 19 in all). */
+/** A key the app makes for one attempt of a request that must not happen twice (a random UUID). */
+export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9-]{16,64}$/
+
 export const CARD_NO_PATTERN = /^[1-9](\d{14}|\d{18})$/
 
 export const PASSWORD_MIN = 6

@@ -11,7 +11,8 @@ import { sandboxLines } from './sandbox'
 import { paymentGateway, sendRefunds } from './payment/gateway'
 import { startReconciler } from './payment/reconcile'
 import { nowSeconds } from './http/time'
-import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings, type TrustProxy } from './settings'
+import { storeFromSettings } from './storage'
 
 async function main(): Promise<void> {
   let settings
@@ -45,8 +46,12 @@ async function main(): Promise<void> {
   const level = process.env.LOG_LEVEL ?? 'info'
   // Nothing logs a request or its headers (tokens) through it: each request's line is written apart.
   const logger = pino({ level }, lines)
+  const lifecycle = { draining: false }
+  const store = storeFromSettings(settings)
   const app = await buildServer(settings, {
     db,
+    store,
+    lifecycle,
     requestLines: ['info', 'debug', 'trace'].includes(level) ? lines : undefined,
     logger,
   })
@@ -54,13 +59,22 @@ async function main(): Promise<void> {
   // Payments whose notification is late are asked about at the gateway, in every instance.
   const stopReconciler = gateway ? startReconciler(db, settings, gateway, logger) : () => undefined
 
+  // Stopping: not ready at once, so that a load balancer moves on; on SIGTERM still serving for the
+  // notice period while it notices, every reply closing its connection; then no new connections, the
+  // requests in flight finished (idle kept-alive connections closed between requests) within the
+  // grace period, and the pool last. A second signal does not cut this short.
   let closing = false
-  const stop = async (signal: string): Promise<void> => {
+  const stop = async (signal: NodeJS.Signals): Promise<void> => {
     if (closing) return
     closing = true
+    lifecycle.draining = true
+    app.server.prependListener('request', (_request, response) => response.setHeader('Connection', 'close'))
     logger.info(`${signal}: shutting down`)
     stopReconciler()
+    if (signal === 'SIGTERM') await new Promise((resolve) => setTimeout(resolve, settings.shutdownNoticeMs))
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs)
     await app.close()
+    clearTimeout(cutOff)
     await db.close()
     process.exit(0)
   }
@@ -73,6 +87,7 @@ async function main(): Promise<void> {
 
   console.log('')
   console.log(`Velmaro is running: http://localhost:${port}/  (public address ${settings.publicUrl})`)
+  console.log(`Uploads: ${store.description}. Trusted proxies: ${describeTrust(settings.trustProxy)}.`)
   for (const line of sandboxLines(settings)) console.log(line)
   if (settings.sandbox && (seeded || settings.seed)) {
     const password =
@@ -84,6 +99,11 @@ async function main(): Promise<void> {
     console.log(`  technician  ${DEMO_TECHNICIAN.mobile}  ${password}`)
     if (!seeded) console.log('  (the database already held data, so the demo accounts are as they were left)')
   }
+}
+
+function describeTrust(trust: TrustProxy): string {
+  if (trust === false) return 'none (VELMARO_TRUST_PROXY), callers are their peers'
+  return typeof trust === 'number' ? `the nearest ${trust}` : trust.join(', ')
 }
 
 main().catch((e: unknown) => {

@@ -58,12 +58,22 @@ afterAll(async () => {
 })
 
 describe('the sandbox', () => {
-  it('shows SMS codes only to this machine unless a setting opens the outbox', async () => {
+  it('shows SMS codes only to this machine, never through a proxy, unless a setting opens the outbox', async () => {
     await askCode('13611110001')
-    const from = (remoteAddress: string) => t.app.inject({ method: 'GET', url: '/sandbox/sms?mobile=13611110001', remoteAddress })
+    const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url: '/sandbox/sms?mobile=13611110001', remoteAddress, headers })
     expect((await from('127.0.0.1')).statusCode).toBe(200)
     expect((await from('::1')).statusCode).toBe(200)
     expect((await from('203.0.113.7')).statusCode).toBe(403)
+    for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip', 'via']) {
+      expect((await from('127.0.0.1', { [header]: '203.0.113.7' })).statusCode, header).toBe(403)
+    }
+    const published = await startTestService({ settings: { publicUrl: 'https://repair.example.com' } })
+    try {
+      expect((await published.app.inject({ method: 'GET', url: '/sandbox/sms?mobile=13611110001', remoteAddress: '127.0.0.1' })).statusCode).toBe(403)
+    } finally {
+      await published.close()
+    }
     const open = await startTestService({ settings: { sandboxSmsRemote: true } })
     try {
       await open.app.inject({ method: 'POST', url: `${R}/sms/index`, payload: { mobile: '13611110002' } })

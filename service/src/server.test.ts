@@ -9,6 +9,7 @@ import { ServiceError } from './http/errors'
 import { defineModule } from './modules/types'
 import { modules } from './modules'
 import { buildServer } from './server'
+import type { FileStore } from './storage'
 import { startTestService, testSettings, type TestService } from './testing/service'
 
 const R = '/api/rolePermission/index'
@@ -260,6 +261,21 @@ describe('app version and files', () => {
         expect(res.statusCode, url).not.toBe(200)
         expect(res.body, url).not.toMatch(/secret|^db$/)
       }
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers 503, not 500, for an upload while its store cannot be reached', async () => {
+    const unreachable: FileStore = {
+      description: 'nowhere',
+      put: () => Promise.reject(new Error('down')),
+      remove: () => Promise.reject(new Error('down')),
+      get: () => Promise.reject(new Error('down')),
+    }
+    const app = await buildServer(testSettings(), { db: t.db, store: unreachable })
+    try {
+      expect((await app.inject('/uploads/ab12.png')).statusCode).toBe(503)
     } finally {
       await app.close()
     }

@@ -3,7 +3,7 @@
 // for the outside services. `buildServer` does not listen, so tests drive it with inject().
 
 import { randomBytes } from 'node:crypto'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -18,6 +18,7 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
+import { registerHealth, type Lifecycle } from './http/health'
 import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
@@ -28,7 +29,7 @@ import { registerGeocoderRoute } from './map/geocoder-route'
 import { registerWechatNotify } from './payment/wechat-notify'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
-import { localFolderStore, type FileStore } from './storage'
+import { storeFromSettings, type FileStore } from './storage'
 import { requestLine, type LineStream } from './log-stream'
 
 const DAY_SECONDS = 86_400
@@ -42,7 +43,7 @@ const BODY_LIMIT_BYTES = 256 * 1024
 export interface BuildOptions {
   /** The database to use; without one the server opens (and migrates) the one its settings name. */
   db?: Database
-  /** Where uploads are kept; the data folder's uploads/ unless given. */
+  /** Where uploads are kept; the store the settings name unless given. */
   store?: FileStore
   /** What the service's code logs goes here; nowhere unless given. */
   logger?: FastifyBaseLogger
@@ -54,6 +55,8 @@ export interface BuildOptions {
   modules?: readonly ServiceModule[]
   /** The connection time limits (tests shorten them). */
   timeouts?: Partial<Timeouts>
+  /** Whether the instance is stopping, as /readyz tells it; never, unless given. */
+  lifecycle?: Lifecycle
 }
 
 export interface Timeouts {
@@ -79,7 +82,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const ownDb = opts.db === undefined
   const db = opts.db ?? openDatabase(settings)
   if (ownDb) await migrate(db)
-  const store = opts.store ?? localFolderStore(join(settings.dataDir, 'uploads'))
+  const store = opts.store ?? storeFromSettings(settings)
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const policy = appSecurityHeaders(settings)
@@ -104,6 +107,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
+    // request.ip, and with it every per-address limit, is the caller a trusted proxy names.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
@@ -174,6 +179,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // WeChat Pay's notifications, in a scope of their own that reads the body unparsed.
   await app.register(async (scope) => registerWechatNotify(scope, { db, settings, logger }))
   await registerGeocoderRoute(app, { db, settings, logger })
+  registerHealth(app, db, opts.lifecycle ?? { draining: false })
 
   // The app's update checker.
   app.get('/api/app/version', async (request, reply) => {
@@ -199,11 +205,16 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       done()
     })
     registerInvitationLink(pages)
-    await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT)
+    await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT, logger)
     if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings, logger })
   })
 
   return app
+}
+
+/** The nearest `hops` proxies are trusted, whatever their addresses. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
 }
 
 /** Writes the line of an answered request to the stream, when there is one. */

@@ -9,6 +9,15 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: resolve('./data'),
       databaseUrl: '',
+      dbPoolSize: 10,
+      dbConnectTimeoutMs: 2000,
+      dbStatementTimeoutMs: 1500,
+      dbIdleInTransactionTimeoutMs: 10_000,
+      dbNamedStatements: true,
+      trustProxy: false,
+      shutdownNoticeMs: 2000,
+      shutdownGraceMs: 10_000,
+      s3: null,
       sandbox: true,
       sandboxSmsRemote: false,
       appConnectSources: [],
@@ -71,6 +80,18 @@ describe('settings', () => {
       VELMARO_COMMISSION_RATE: '0',
       VELMARO_WITHDRAWAL_MIN: '0.5',
       VELMARO_DATABASE_URL: 'postgres://velmaro@db.example.com/velmaro',
+      VELMARO_DB_POOL_SIZE: '4',
+      VELMARO_DB_CONNECT_TIMEOUT_MS: '500',
+      VELMARO_DB_STATEMENT_TIMEOUT_MS: '0',
+      VELMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '3000',
+      VELMARO_DB_NAMED_STATEMENTS: 'off',
+      VELMARO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16 ::1',
+      VELMARO_SHUTDOWN_NOTICE_MS: '0',
+      VELMARO_SHUTDOWN_GRACE_MS: '2500',
+      VELMARO_S3_ENDPOINT: 'https://s3.example.com/',
+      VELMARO_S3_BUCKET: 'velmaro-uploads',
+      VELMARO_S3_ACCESS_KEY: 'AK',
+      VELMARO_S3_SECRET_KEY: 'SK',
     })
     expect(s).toMatchObject({
       port: 18080,
@@ -91,7 +112,25 @@ describe('settings', () => {
       commissionRatePercent: 0,
       withdrawalMinFen: 50,
       databaseUrl: 'postgres://velmaro@db.example.com/velmaro',
+      dbPoolSize: 4,
+      dbConnectTimeoutMs: 500,
+      dbStatementTimeoutMs: 0,
+      dbIdleInTransactionTimeoutMs: 3000,
+      dbNamedStatements: false,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'],
+      shutdownNoticeMs: 0,
+      shutdownGraceMs: 2500,
+      s3: { endpoint: 'https://s3.example.com', bucket: 'velmaro-uploads', region: 'us-east-1', accessKey: 'AK', secretKey: 'SK' },
     })
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+  ])('VELMARO_TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(loadSettings({ VELMARO_TRUST_PROXY: value }).trustProxy).toEqual(trusted)
   })
 
   it('derives the public address from the port', () => {
@@ -122,6 +161,11 @@ describe('settings', () => {
     [{ VELMARO_PUBLIC_URL: 'ftp://x' }, /VELMARO_PUBLIC_URL/],
     [{ VELMARO_APP_VERSION_CODE: '1.5' }, /VELMARO_APP_VERSION_CODE/],
     [{ VELMARO_DATABASE_URL: 'mysql://db/velmaro' }, /VELMARO_DATABASE_URL/],
+    [{ VELMARO_DB_POOL_SIZE: '0' }, /VELMARO_DB_POOL_SIZE/],
+    [{ VELMARO_TRUST_PROXY: 'proxy.example.com' }, /VELMARO_TRUST_PROXY/],
+    [{ VELMARO_TRUST_PROXY: '10.0.0.0/33' }, /VELMARO_TRUST_PROXY/],
+    [{ VELMARO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /VELMARO_S3_BUCKET/],
+    [{ VELMARO_S3_ENDPOINT: 'http://127.0.0.1:9000', VELMARO_S3_BUCKET: 'Bad_Name', VELMARO_S3_ACCESS_KEY: 'a', VELMARO_S3_SECRET_KEY: 'b' }, /VELMARO_S3_BUCKET/],
   ])('refuses %j naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

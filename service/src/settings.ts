@@ -1,6 +1,7 @@
 // Service settings, read from environment variables. Every setting has a default that works for a
 // local `npm start`; a wrong value stops the start with a message naming the variable.
 
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { MoneyError, parseYuan } from './http/money'
 
@@ -13,6 +14,27 @@ export interface Settings {
   dataDir: string
   /** VELMARO_DATABASE_URL: a postgres:// address to run on PostgreSQL; empty: the SQLite file in dataDir. */
   databaseUrl: string
+  /** VELMARO_DB_POOL_SIZE: the most PostgreSQL connections one instance opens. */
+  dbPoolSize: number
+  /** VELMARO_DB_CONNECT_TIMEOUT_MS: how long a request waits for a PostgreSQL connection (0: no limit). */
+  dbConnectTimeoutMs: number
+  /** VELMARO_DB_STATEMENT_TIMEOUT_MS: the longest a statement may run (0: no limit); a database that does not answer is given up on shortly after. */
+  dbStatementTimeoutMs: number
+  /** VELMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: the server ends a session idle inside a transaction this long (0: never). */
+  dbIdleInTransactionTimeoutMs: number
+  /** VELMARO_DB_NAMED_STATEMENTS: prepare each statement once per connection; off behind a pooler in transaction mode. */
+  dbNamedStatements: boolean
+  /**
+   * VELMARO_TRUST_PROXY: the proxies whose forwarding headers name the caller: a number of hops, or
+   * addresses and ranges separated by commas or blanks; none by default (the peer is the caller).
+   */
+  trustProxy: TrustProxy
+  /** VELMARO_SHUTDOWN_NOTICE_MS: on SIGTERM, how long the instance answers not-ready before it stops taking connections. */
+  shutdownNoticeMs: number
+  /** VELMARO_SHUTDOWN_GRACE_MS: how long a stopping instance then lets requests in flight finish. */
+  shutdownGraceMs: number
+  /** VELMARO_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY, _REGION: keep uploads in an S3-compatible store; null: the data folder. */
+  s3: S3Settings | null
   /** VELMARO_SANDBOX: stand-ins for SMS, WeChat Pay, WeChat sign-in and the map service; on unless 0/false/off. */
   sandbox: boolean
   /** VELMARO_SANDBOX_SMS_REMOTE: the sandbox SMS outbox answers every address, not only this machine's; off unless on. */
@@ -96,6 +118,18 @@ export interface Settings {
   reconcileAfterSeconds: number
 }
 
+/** false: trust no proxy; a number: that many hops; a list: those addresses and ranges. */
+export type TrustProxy = false | number | string[]
+
+export interface S3Settings {
+  /** http(s)://host[:port], without the bucket (requests name the bucket in the path). */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
+}
+
 export type Env = Readonly<Record<string, string | undefined>>
 
 export const DEFAULT_DEMO_PASSWORD = 'velmaro123'
@@ -161,7 +195,6 @@ function databaseUrl(value: string): string {
   return value
 }
 
-/** Settings from the given environment, with `overrides` (for tests) taking precedence. */
 /** An amount in yuan, not negative, as fen. */
 function yuan(env: Env, name: string, fallback: string): number {
   let fen: number
@@ -175,6 +208,42 @@ function yuan(env: Env, name: string, fallback: string): number {
   return fen
 }
 
+function trustProxy(value: string): TrustProxy {
+  const v = value.trim()
+  if (v === '' || /^(0|false|off)$/i.test(v)) return false
+  if (/^\d+$/.test(v)) return integer({ VELMARO_TRUST_PROXY: v }, 'VELMARO_TRUST_PROXY', 0, 1, 100)
+  const list = v.split(/[\s,]+/).filter((s) => s !== '')
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const maxBits = family === 6 ? 128 : 32
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingsError(`VELMARO_TRUST_PROXY must be a hop count or addresses such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`)
+    }
+  }
+  return list
+}
+
+function s3(env: Env): S3Settings | null {
+  const endpoint = text(env, 'VELMARO_S3_ENDPOINT', '')
+  if (endpoint === '') return null
+  const required = (name: string): string => {
+    const value = text(env, name, '')
+    if (value === '') throw new SettingsError(`${name} must be set when VELMARO_S3_ENDPOINT is`)
+    return value
+  }
+  const bucket = required('VELMARO_S3_BUCKET')
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`VELMARO_S3_BUCKET must be a bucket name, got "${bucket}"`)
+  return {
+    endpoint: url('VELMARO_S3_ENDPOINT', endpoint),
+    bucket,
+    region: text(env, 'VELMARO_S3_REGION', 'us-east-1'),
+    accessKey: required('VELMARO_S3_ACCESS_KEY'),
+    secretKey: required('VELMARO_S3_SECRET_KEY'),
+  }
+}
+
+/** Settings from the given environment, with `overrides` (for tests) taking precedence. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const depositFen = yuan(env, 'VELMARO_DEPOSIT', '30.00')
@@ -184,6 +253,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'VELMARO_DATA_DIR', './data')),
     databaseUrl: databaseUrl(text(env, 'VELMARO_DATABASE_URL', '')),
+    dbPoolSize: integer(env, 'VELMARO_DB_POOL_SIZE', 10, 1, 1000),
+    dbConnectTimeoutMs: integer(env, 'VELMARO_DB_CONNECT_TIMEOUT_MS', 2000, 0, 600_000),
+    dbStatementTimeoutMs: integer(env, 'VELMARO_DB_STATEMENT_TIMEOUT_MS', 1500, 0, 3_600_000),
+    dbIdleInTransactionTimeoutMs: integer(env, 'VELMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 0, 3_600_000),
+    dbNamedStatements: flag(env, 'VELMARO_DB_NAMED_STATEMENTS', true),
+    trustProxy: trustProxy(text(env, 'VELMARO_TRUST_PROXY', '')),
+    shutdownNoticeMs: integer(env, 'VELMARO_SHUTDOWN_NOTICE_MS', 2000, 0, 600_000),
+    shutdownGraceMs: integer(env, 'VELMARO_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    s3: s3(env),
     sandbox: flag(env, 'VELMARO_SANDBOX', true),
     sandboxSmsRemote: flag(env, 'VELMARO_SANDBOX_SMS_REMOTE', false),
     appConnectSources: list(text(env, 'VELMARO_APP_CONNECT_SOURCES', ''))

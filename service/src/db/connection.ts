@@ -14,10 +14,24 @@ export interface DatabaseLocation {
   /** postgres://… ; empty or undefined: SQLite. */
   databaseUrl?: string
   dataDir: string
+  /** The PostgreSQL pool and its time limits (the driver's defaults unless given). */
+  dbPoolSize?: number
+  dbConnectTimeoutMs?: number
+  dbStatementTimeoutMs?: number
+  dbIdleInTransactionTimeoutMs?: number
+  dbNamedStatements?: boolean
 }
 
 export function openDatabase(location: DatabaseLocation): Database {
-  if (location.databaseUrl) return openPostgres(location.databaseUrl)
+  if (location.databaseUrl) {
+    return openPostgres(location.databaseUrl, {
+      max: location.dbPoolSize,
+      connectTimeoutMs: location.dbConnectTimeoutMs,
+      statementTimeoutMs: location.dbStatementTimeoutMs,
+      idleInTransactionTimeoutMs: location.dbIdleInTransactionTimeoutMs,
+      namedStatements: location.dbNamedStatements,
+    })
+  }
   return openSqlite(join(location.dataDir, DATABASE_FILE))
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isUniqueViolation, STATEMENT_CACHE_SIZE, type Database, type Db } from './driver'
-import { NumberRangeError, openPostgres } from './postgres'
+import { NumberRangeError, openPostgres, type PostgresOptions } from './postgres'
 import { once } from './race'
 import { cachedStatements, DurabilityError, openSqlite } from './sqlite'
 import { freshPostgresSchema, openTestDatabase, testEngine } from '../testing/databases'
@@ -96,13 +96,13 @@ describe(`the database seam (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, (
 })
 
 /** A database of the suite's engine on exactly one connection, and how many statements that connection holds prepared. */
-async function oneConnection(): Promise<{ db: Database; prepared: () => Promise<number>; close: () => Promise<void> }> {
+async function oneConnection(options: PostgresOptions = {}): Promise<{ db: Database; prepared: () => Promise<number>; close: () => Promise<void> }> {
   if (testEngine() === 'sqlite') {
     const db = openSqlite(':memory:')
     return { db, prepared: async () => cachedStatements(db), close: () => db.close() }
   }
   const { url, drop } = await freshPostgresSchema()
-  const db = openPostgres(url, { max: 1 })
+  const db = openPostgres(url, { max: 1, ...options })
   return {
     db,
     prepared: async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM pg_prepared_statements'))?.n ?? -1,
@@ -177,6 +177,20 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL connections', () => {
           'SELECT 9007199254740991::bigint AS top, -9007199254740991::bigint AS bottom, SUM(x) AS sum, 2.5::numeric AS half FROM (VALUES (9007199254740990::bigint), (1::bigint)) AS v (x)',
         ),
       ).toEqual({ top: 9007199254740991, bottom: -9007199254740991, sum: 9007199254740991, half: 2.5 })
+    } finally {
+      await close()
+    }
+  })
+
+  it('end a statement past its time limit and keep the connection, and prepare nothing when named statements are off', async () => {
+    const { db: one, prepared, close } = await oneConnection({ statementTimeoutMs: 300, namedStatements: false })
+    try {
+      const first = await one.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+      await expect(one.get('SELECT pg_sleep(5)')).rejects.toThrow(/statement timeout/)
+      await expect(one.transaction((tx) => tx.get('SELECT pg_sleep(5)'))).rejects.toThrow(/statement timeout/)
+      expect(await one.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')).toEqual(first)
+      for (let i = 0; i < 3; i++) expect(await one.get('SELECT ? + 1 AS n', [i])).toEqual({ n: i + 1 })
+      expect(await prepared()).toBe(0)
     } finally {
       await close()
     }

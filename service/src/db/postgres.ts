@@ -116,10 +116,34 @@ function statementsOf(client: pg.ClientBase): ConnectionStatements {
   return statements
 }
 
-function query<T>(client: pg.ClientBase, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  // The name is looked up and the query queued in one step, so that no deallocation can come between.
-  const { name, text } = statementsOf(client).named(sql)
-  return client.query<T & pg.QueryResultRow>({ name, text, values: params as SqlValue[] })
+/**
+ * Connections that run every statement unnamed: behind a pooler that hands a connection to another
+ * session after each transaction (PgBouncer's transaction pooling), a named statement prepared on one
+ * server connection is missing on the next.
+ */
+const unnamed = new WeakSet<pg.ClientBase>()
+
+/**
+ * A statement failed without a word from the server: the connection dropped, or the reply took longer
+ * than the read time-out. What the connection still has queued is unknown, so it is never reused.
+ */
+class ConnectionFault extends Error {
+  constructor(cause: unknown) {
+    super(`the database connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+  }
+}
+
+async function query<T>(client: pg.ClientBase, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const values = params as SqlValue[]
+  try {
+    if (unnamed.has(client)) return await client.query<T & pg.QueryResultRow>({ text: numbered(sql), values })
+    // The name is looked up and the query queued in one step, so that no deallocation can come between.
+    const { name, text } = statementsOf(client).named(sql)
+    return await client.query<T & pg.QueryResultRow>({ name, text, values })
+  } catch (err) {
+    // The server's own refusal, or a value this side would not read: the connection is fine.
+    throw err instanceof pg.DatabaseError || err instanceof NumberRangeError ? err : new ConnectionFault(err)
+  }
 }
 
 /** The statements of one connection inside its open transaction. */
@@ -152,6 +176,7 @@ class PostgresQueries implements Db {
  * the connection out again. Every other error, a statement's own or the work's, leaves it usable.
  */
 function endsConnection(err: unknown): boolean {
+  if (err instanceof ConnectionFault) return true
   if (!(err instanceof pg.DatabaseError)) return false
   const code = err.code ?? ''
   return err.severity === 'FATAL' || err.severity === 'PANIC' || /^(08|XX|57P)/.test(code) || code === '25P03'
@@ -211,6 +236,7 @@ class PostgresDatabase implements Database {
    */
   private statement<R>(sql: string, step: (client: pg.ClientBase) => Promise<R>): Promise<R> {
     return this.onConnection(async (client) => {
+      if (unnamed.has(client)) return step(client)
       const statements = statementsOf(client)
       statements.named(sql)
       await statements.tidy(client)
@@ -227,7 +253,10 @@ class PostgresDatabase implements Database {
     // PostgreSQL runs DDL inside a transaction too, so a failed migration leaves nothing behind.
     return this.onConnection((client) =>
       inTransaction(client, async (tx) => {
-        await client.query(script)
+        // A migration may rewrite a large table: the statement time-out is for requests.
+        await client.query('SET LOCAL statement_timeout = 0')
+        // pg reads a query's own read time-out before the connection's, though its types do not list it.
+        await client.query({ text: script, query_timeout: SCRIPT_READ_TIMEOUT_MS } as pg.QueryConfig)
         await record(tx)
       }),
     )
@@ -239,7 +268,8 @@ class PostgresDatabase implements Database {
    * Closing that connection lets go of the lock, however the work ended.
    */
   async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const holder = new pg.Client(this.config)
+    // Waiting for the lock is waiting for another instance's migration: no statement time-out.
+    const holder = new pg.Client({ ...this.config, statement_timeout: undefined, query_timeout: undefined })
     holder.on('error', () => {})
     await holder.connect()
     try {
@@ -279,14 +309,42 @@ class PostgresDatabase implements Database {
   }
 }
 
-export function openPostgres(connectionString: string, options: { max?: number } = {}): Database {
-  const config: pg.ClientConfig = { connectionString, types }
+/** How long a migration's script may take before its connection is given up. */
+const SCRIPT_READ_TIMEOUT_MS = 30 * 60 * 1000
+
+export interface PostgresOptions {
+  /** The most connections the pool opens (10 unless given). */
+  max?: number
+  /** How long to wait for a connection, new or from the pool, before the request fails. */
+  connectTimeoutMs?: number
+  /** The server ends a statement that runs longer; the client gives up shortly after, should the server not answer at all. */
+  statementTimeoutMs?: number
+  /** The server ends a session left idle inside a transaction this long. */
+  idleInTransactionTimeoutMs?: number
+  /** false: every statement is sent unnamed, for a pooler in transaction mode. */
+  namedStatements?: boolean
+}
+
+/** What the client waits beyond the server's own statement time-out before it calls the connection lost. */
+const READ_TIMEOUT_MARGIN_MS = 500
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
+  const { statementTimeoutMs, idleInTransactionTimeoutMs, connectTimeoutMs } = options
+  const config: pg.ClientConfig = {
+    connectionString,
+    types,
+    ...(connectTimeoutMs ? { connectionTimeoutMillis: connectTimeoutMs } : {}),
+    ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + READ_TIMEOUT_MARGIN_MS } : {}),
+    ...(idleInTransactionTimeoutMs ? { idle_in_transaction_session_timeout: idleInTransactionTimeoutMs } : {}),
+  }
   const pool = new pg.Pool({ ...config, max: options.max ?? 10 })
   // A connection that the server drops, idle or in use, must not take the process down with it: an
-  // idle one is the pool's to replace, and the work of one in use fails with the error.
+  // idle one is the pool's to replace, and the work of one in use fails with the error. The listener
+  // is the client's own, so it stays while the pool lends the client out.
   pool.on('error', () => {})
   pool.on('connect', (client) => {
     client.on('error', () => {})
+    if (options.namedStatements === false) unnamed.add(client)
   })
   return new PostgresDatabase(pool, config)
 }

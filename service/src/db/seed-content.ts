@@ -633,6 +633,8 @@ async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSe
     },
     placed,
   )
+  if (orderId === null) throw new Error('the order number is taken')
+
   const payment = async (kind: 'deposit' | 'balance', amountFen: number, at: number, quoteVersion?: number) => {
     const id = (await insertPayment(
       db,

@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { FileStore } from '../storage'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
+import { isStoredName, storedType, type FileStore } from '../storage'
 
 /** The build names these by their content: a new build gives them new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -12,6 +12,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 /** Pictures keep their names across builds; the service worker of a build holds their revision. */
 export const PICTURES = 'public, max-age=86400'
+/** An upload's name is never reused, but a removed upload must stop being served: checked on every use. */
+export const UPLOADS = 'no-cache'
 
 // index.html names the build's chunks, sw.js the build's files, the manifest the icons.
 const ENTRY_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
@@ -24,7 +26,7 @@ export function appCacheControl(relativePath: string): string {
   return PICTURES
 }
 
-export async function registerFiles(app: FastifyInstance, store: FileStore, rootDir: string): Promise<void> {
+export async function registerFiles(app: FastifyInstance, store: FileStore, rootDir: string, logger: FastifyBaseLogger): Promise<void> {
   const distDir = join(rootDir, 'dist')
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
@@ -68,17 +70,22 @@ export async function registerFiles(app: FastifyInstance, store: FileStore, root
       },
     })
   }
-  // Stored uploads: send() refuses paths that climb out of the folder; nosniff keeps a browser from
-  // running a stored file as anything but the type it was stored with.
-  await app.register(fastifyStatic, {
-    root: store.folder,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'")
-    },
+  // Stored uploads, read through the store, so that any instance serves what any other stored. A
+  // name the service could not have given is no file; nosniff keeps a browser from running a stored
+  // file as anything but the type of its extension. A store that cannot be reached is a 503.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!isStoredName(name)) return reply.callNotFound()
+    let file
+    try {
+      file = await store.get(name)
+    } catch (err) {
+      logger.warn({ reqId: request.id, err }, 'stored file not read')
+      return reply.code(503).type('text/plain; charset=utf-8').send('Service Unavailable')
+    }
+    if (!file) return reply.callNotFound()
+    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'").header('Cache-Control', UPLOADS)
+    if (file.size !== null) reply.header('Content-Length', file.size)
+    return reply.type(storedType(name)).send(file.body)
   })
 }

@@ -227,6 +227,33 @@ describe('app_login', () => {
     expect(codes.slice(0, 20).every((c) => c === 400)).toBe(true)
     expect(codes[20]).toBe(429)
   })
+
+  // 21 sign-ins through one peer, each forwarded for a caller of its own: one limit for all of them
+  // unless the peer is a proxy the settings trust.
+  it.each([
+    ['no proxy trusted', false, '127.0.0.1', true],
+    ['the peer trusted by address', ['127.0.0.1', '10.0.0.0/8'], '10.1.2.3', false],
+    ['another peer than the trusted one', ['127.0.0.1'], '10.1.2.3', true],
+    ['one hop trusted', 1, '10.1.2.3', false],
+  ] as const)('with %s, is limited per forwarded caller or per peer', async (_case, trustProxy, peer, shared) => {
+    const s = await startTestService({ settings: { trustProxy: trustProxy as false | number | string[] }, seed: false })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i < 21; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `${A}/app_login`,
+          payload: { mobile: '13711112222', password: 'x' },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': `198.51.100.7, 203.0.113.${i + 1}` },
+        })
+        codes.push(res.json<{ code: number }>().code)
+      }
+      expect(codes[20]).toBe(shared ? 429 : 400)
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 describe('editPassword', () => {

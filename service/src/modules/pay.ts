@@ -8,7 +8,7 @@ import { formatFen } from '../http/money'
 import { formatTime } from '../http/time'
 import { GatewayError, newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS, type PaymentGateway, type PrepayRequest } from '../payment/gateway'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
-import { countUnpaidOrders, insertOrder, ordernoTaken, type NewOrder } from '../repos/orders'
+import { countUnpaidOrders, insertOrder, type NewOrder } from '../repos/orders'
 import { findUpload, useUploads } from '../repos/uploads'
 import { findPayment, insertPayment, openBalancePayment, voidOpenBalancePayment, type PaymentRow } from '../repos/payments'
 import { findOwnOrder, type OrderCore } from '../repos/customer-orders'
@@ -108,11 +108,18 @@ async function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Promise<Omit<Ne
 }
 
 /** An order number: the time to the second and six random digits. */
-async function newOrderno(db: Db, now: number): Promise<string> {
-  const stamp = formatTime(now).replace(/\D/g, '')
+function newOrderno(now: number): string {
+  return `${formatTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
+}
+
+/**
+ * Inserts the order under a new number. A number is taken by the insert itself, which skips one that
+ * is in use (another instance may have drawn it the same second), so no order is ever refused for it.
+ */
+async function insertNumberedOrder(db: Db, order: Omit<NewOrder, 'orderno'>, now: number): Promise<number> {
   for (;;) {
-    const orderno = `${stamp}${randomInt(100000, 1000000)}`
-    if (!(await ordernoTaken(db, orderno))) return orderno
+    const id = await insertOrder(db, { ...order, orderno: newOrderno(now) }, now)
+    if (id !== null) return id
   }
 }
 
@@ -245,7 +252,7 @@ export const pay = defineModule('pay', {
     await db.transaction(async (tx) => {
       // The photos are locked while the order starts using them, so a removal cannot slip in between.
       if (!(await useUploads(tx, newOrder.images.map((p) => UPLOAD_PATH.exec(p)![1]!), account.id))) throw new ServiceError('图片不存在，请重新上传')
-      const orderId = await insertOrder(tx, { ...newOrder, orderno: await newOrderno(tx, now) }, now)
+      const orderId = await insertNumberedOrder(tx, newOrder, now)
       await insertPayment(
         tx,
         { orderId, accountId: account.id, kind: 'deposit', amountFen: newOrder.depositFen, outTradeNo, prepayId },

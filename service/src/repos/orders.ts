@@ -47,19 +47,21 @@ interface PlacedRow {
 }
 
 /** Stores an unpaid order with its photos (inside the caller's transaction). Returns the order id. */
-export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<number> {
+/** Inserts the order and its photos; null when its number is taken already (nothing is inserted). */
+export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<number | null> {
   const inserted = await db.get<{ id: number }>(
     `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name,
        fault_id, fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name,
        user_mobile, deposit_fen, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (orderno) DO NOTHING RETURNING id`,
     [
       o.orderno, o.accountId, o.eleId, o.typeId, o.brandId, o.eleName, o.typeName, o.brandName,
       o.faultId, o.faultName, o.faultPerformance, o.catDesc, o.makeAppointmentTime, o.userAddress, o.userName,
       o.userMobile, o.depositFen, now, now,
     ],
   )
-  const id = inserted!.id
+  if (!inserted) return null
+  const id = inserted.id
   for (const [i, path] of o.images.entries()) {
     await db.run('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)', [id, path, i])
   }
@@ -73,10 +75,6 @@ export async function countUnpaidOrders(db: Db, accountId: number, since: number
     [accountId, since],
   )
   return row?.n ?? 0
-}
-
-export async function ordernoTaken(db: Db, orderno: string): Promise<boolean> {
-  return (await db.get('SELECT id FROM orders WHERE orderno = ?', [orderno])) !== undefined
 }
 
 /** The account's order whose deposit was paid last, as the order-placed screen shows it. */

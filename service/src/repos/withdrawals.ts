@@ -26,9 +26,27 @@ export interface WithdrawalRequest {
   kind: WithdrawalKind
   cardId: number
   amountFen: number
+  /** The app's key of this attempt; none: a request of its own. */
+  requestKey?: string | null
 }
 
-export type RequestOutcome = { made: true; id: number } | { made: false; why: 'no_card' | 'short' }
+/** made: the request exists (`again`: an earlier request with the same key made it). */
+export type RequestOutcome = { made: true; id: number; again: boolean } | { made: false; why: 'no_card' | 'short' | 'key_reused' }
+
+/**
+ * The outcome of an earlier request with the same key: the same request (kind, card, amount) made it,
+ * anything else is a key used for two different requests and is refused.
+ */
+export async function earlierRequest(db: Db, r: WithdrawalRequest): Promise<RequestOutcome | undefined> {
+  if (r.requestKey == null) return undefined
+  const earlier = await db.get<{ id: number; kind: WithdrawalKind; bank_card_id: number | null; amount_fen: number }>(
+    'SELECT id, kind, bank_card_id, amount_fen FROM withdrawals WHERE account_id = ? AND request_key = ?',
+    [r.accountId, r.requestKey],
+  )
+  if (!earlier) return undefined
+  const same = earlier.kind === r.kind && earlier.bank_card_id === r.cardId && earlier.amount_fen === r.amountFen
+  return same ? { made: true, id: earlier.id, again: true } : { made: false, why: 'key_reused' }
+}
 
 // Thrown inside the transaction so that the row inserted before the refused debit is rolled back.
 class Short extends Error {}
@@ -40,15 +58,17 @@ export async function requestWithdrawal(db: Db, r: WithdrawalRequest, now: numbe
       async (tx): Promise<RequestOutcome> => {
         const card = await ownCard(tx, r.accountId, r.cardId)
         if (!card) return { made: false, why: 'no_card' }
+        // A request with the same key that committed meanwhile leaves nothing to insert: its outcome stands.
         const row = await tx.get<{ id: number }>(
-          `INSERT INTO withdrawals (account_id, bank_card_id, kind, amount_fen, is_wx, withdrawal_name, status, created_at)
-           VALUES (?, ?, ?, ?, 0, ?, 'pending', ?) RETURNING id`,
-          [r.accountId, card.id, r.kind, r.amountFen, card.bank_card_name, now],
+          `INSERT INTO withdrawals (account_id, bank_card_id, kind, amount_fen, is_wx, withdrawal_name, status, created_at, request_key)
+           VALUES (?, ?, ?, ?, 0, ?, 'pending', ?, ?) ON CONFLICT (account_id, request_key) DO NOTHING RETURNING id`,
+          [r.accountId, card.id, r.kind, r.amountFen, card.bank_card_name, now, r.requestKey ?? null],
         )
-        const id = row!.id
+        if (!row) return (await earlierRequest(tx, r))!
+        const id = row.id
         const outcome = await post(tx, { kind: 'withdrawal', accountId: r.accountId, amountFen: r.amountFen, purse: PURSE_OF_KIND[r.kind], withdrawalId: id }, now)
         if (outcome !== 'posted') throw new Short()
-        return { made: true, id }
+        return { made: true, id, again: false }
       },
       { durable: true },
     )

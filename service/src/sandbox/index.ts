@@ -11,7 +11,7 @@ import { ok } from '../http/envelope'
 import type { Settings } from '../settings'
 import { registerGeocoder } from './geocoder'
 import { registerPayGateway } from './pay'
-import { registerSmsOutbox } from './sms'
+import { registerSmsOutbox, smsOutboxLocal } from './sms'
 
 export interface SandboxOptions {
   db: Db
@@ -40,7 +40,9 @@ export const registerSandbox: FastifyPluginAsync<SandboxOptions> = async (app, o
 }
 
 /** What the sandbox exposes, and to whom, said plainly at every start. */
-export function sandboxLines(settings: Pick<Settings, 'sandbox' | 'sandboxSmsRemote' | 'payGateway' | 'smsProvider' | 'mapService'>): string[] {
+export function sandboxLines(
+  settings: Pick<Settings, 'sandbox' | 'sandboxSmsRemote' | 'publicUrl' | 'payGateway' | 'smsProvider' | 'mapService'>,
+): string[] {
   const real = [
     settings.payGateway === 'wechat' ? 'payments through WeChat Pay' : '',
     settings.smsProvider === 'aliyun' ? 'SMS through Alibaba Cloud' : '',
@@ -48,10 +50,15 @@ export function sandboxLines(settings: Pick<Settings, 'sandbox' | 'sandboxSmsRem
   ].filter((s) => s !== '')
   const realLine = real.length > 0 ? [`Real outside services: ${real.join(', ')}.`] : []
   if (!settings.sandbox) return ['Sandbox mode is off: no /sandbox/ path exists; SMS, WeChat and payments need real gateways.', ...realLine]
+  const outbox = settings.sandboxSmsRemote
+    ? "every number's SMS codes, to EVERY address (VELMARO_SANDBOX_SMS_REMOTE)"
+    : smsOutboxLocal(settings)
+      ? "every number's SMS codes, to this machine only and never through a proxy"
+      : 'CLOSED: VELMARO_PUBLIC_URL is not this machine (VELMARO_SANDBOX_SMS_REMOTE opens it)'
   return [
     ...realLine,
     'Sandbox mode is ON (VELMARO_SANDBOX=0 turns it off). It stands in for the outside services and exposes:',
-    `  /sandbox/sms          every number's SMS codes, to ${settings.sandboxSmsRemote ? 'EVERY address (VELMARO_SANDBOX_SMS_REMOTE)' : 'this machine only'}`,
+    `  /sandbox/sms          ${outbox}`,
     '  /sandbox/pay/confirm  marks a payment paid, for the account that owns it',
     '  sandbox WeChat sign-in (identities anyone can claim) and an offline city lookup',
   ]

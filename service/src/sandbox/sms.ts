@@ -1,12 +1,15 @@
 // The sandbox SMS gateway: messages go to the outbox table instead of a phone, and a tester reads the
 // latest code of a number at GET /sandbox/sms?mobile=NUMBER ({code, sent_at}). The outbox holds every
-// number's codes, so it answers only the machine the service runs on, unless
-// VELMARO_SANDBOX_SMS_REMOTE opens it to every address (a test set-up on a closed network).
+// number's codes, so it answers only a caller on the machine the service runs on, unless
+// VELMARO_SANDBOX_SMS_REMOTE opens it to every address (a test set-up on a closed network). A loopback
+// peer alone proves nothing behind a reverse proxy on the same host: a request that carries forwarding
+// headers, or any request to a service whose public address is not this machine's, is refused.
 
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { SmsGateway } from '../auth/gateways'
 import type { Db } from '../db/driver'
 import { formatTime } from '../http/time'
+import type { Settings } from '../settings'
 import type { SandboxOptions } from './index'
 
 /** The message as the provider's approved template would write it. */
@@ -32,11 +35,24 @@ export async function latestSandboxCode(db: Db, mobile: string): Promise<{ code:
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'] as const
+
+/** The outbox is this machine's only while the service is not published under another address. */
+export function smsOutboxLocal(settings: Pick<Settings, 'publicUrl'>): boolean {
+  return LOOPBACK_HOST.test(new URL(settings.publicUrl).hostname)
+}
+
+function fromThisMachine(request: FastifyRequest): boolean {
+  // The socket's peer, not request.ip: with a trusted proxy that is whatever the proxy says.
+  return LOOPBACK.has(request.socket.remoteAddress ?? '') && FORWARDING_HEADERS.every((h) => request.headers[h] === undefined)
+}
 
 export const registerSmsOutbox: FastifyPluginAsync<SandboxOptions> = async (app, { db, settings }) => {
+  const local = smsOutboxLocal(settings)
   app.get('/', async (request, reply) => {
-    if (!settings.sandboxSmsRemote && !LOOPBACK.has(request.ip)) {
-      return reply.code(403).send({ error: 'the sandbox SMS outbox answers this machine only (VELMARO_SANDBOX_SMS_REMOTE opens it)' })
+    if (!settings.sandboxSmsRemote && !(local && fromThisMachine(request))) {
+      return reply.code(403).send({ error: 'the sandbox SMS outbox answers this machine only, never through a proxy (VELMARO_SANDBOX_SMS_REMOTE opens it)' })
     }
     const mobile = (request.query as Record<string, unknown>).mobile
     if (typeof mobile !== 'string' || !/^\d{5,20}$/.test(mobile)) {

@@ -56,11 +56,15 @@ export async function call<T = unknown>(base: string, path: string, body: Record
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
-/** Two instances on one fresh PostgreSQL schema, a connection of the test's own, and their teardown. */
-export async function startPair(extraEnv: Record<string, string> = {}) {
+/**
+ * Two instances on one fresh PostgreSQL schema, a connection of the test's own, and their teardown.
+ * `reach` gives the address the instances use for the database (through a relay, say); the test's
+ * own connection goes straight to it.
+ */
+export async function startPair(extraEnv: Record<string, string> = {}, reach: (url: string) => string = (url) => url) {
   const schema = await freshPostgresSchema()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaro-instances-'))
-  const env = { VELMARO_DATABASE_URL: schema.url, VELMARO_DATA_DIR: dataDir, ...extraEnv }
+  const env = { VELMARO_DATABASE_URL: reach(schema.url), VELMARO_DATA_DIR: dataDir, ...extraEnv }
   // Started together on an empty database: one migrates and seeds, the other waits its turn.
   const [a, b] = await Promise.all([startInstance(env), startInstance(env)])
   const db = openPostgres(schema.url, { max: 4 })

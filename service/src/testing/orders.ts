@@ -58,6 +58,8 @@ export async function placeOrder(
     },
     now,
   )
+  if (id === null) throw new Error('the order number is taken')
+
   const paymentId = (await insertPayment(
     db,
     { orderId: id, accountId, kind: 'deposit', amountFen: depositFen, outTradeNo: `TD${orderno}`, prepayId: options.prepayId ?? `wxTD${orderno}` },

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { TRANSPORT_FAILURE } from '@test/harness'
 import { mountWidget, type MountedWidget } from '@test/widgets'
 import type { TestHost } from '@test/host'
-import type { Reply } from '@test/service'
+import { failsOnce, type Reply } from '@test/service'
 import BankCardList from './bank-card-list.vue'
 import BankCardAdd from './bank-card-add.vue'
 import BankWithdraw from './bank-withdraw.vue'
@@ -136,7 +136,7 @@ describe.each([
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.settle()
-    expect(w.host.service.callsTo(withdrawalPath).map((c) => c.data)).toEqual([{ id: '8', withdrawal_amount: '120.50', is_wx: 0 }])
+    expect(w.host.service.callsTo(withdrawalPath).map((c) => c.data)).toEqual([{ id: '8', withdrawal_amount: '120.50', is_wx: 0, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(w.host.toasts).toEqual([{ title: '提交成功，将在一个工作日内发送到您卡上，请注意查收', duration: 2000 }])
     expect(w.frame.store.state.mastertixian).toBe(1)
     await advance(w, 2000)
@@ -177,7 +177,7 @@ describe.each([
     expect(w.host.service.callsTo(withdrawalPath)).toEqual([])
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.settle()
-    expect(w.host.service.callsTo(withdrawalPath).map((c) => c.data)).toEqual([{ id: '8', withdrawal_amount: '50', is_wx: 0 }])
+    expect(w.host.service.callsTo(withdrawalPath).map((c) => c.data)).toEqual([{ id: '8', withdrawal_amount: '50', is_wx: 0, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
   })
 
   it('a refused withdrawal shows its msg and may be tried again', async () => {
@@ -193,5 +193,26 @@ describe.each([
     await w.wrapper.find('.bank-withdraw__action').trigger('click')
     await w.settle()
     expect(w.host.toasts.map((t) => t.title)).toEqual(['余额不足', '余额不足'])
+  })
+
+  it('a withdrawal whose reply was lost is sent again with the same attempt key; another visit makes a new one', async () => {
+    const visit = () =>
+      mountWidget(BankWithdraw, {
+        props: { role, query: { id: '8' } },
+        setup: (h) => {
+          h.service.on(BANK_LIST_PATH, { code: 0, data: [card(8, '622202123456789')] })
+          h.service.on(withdrawalPath, failsOnce(TRANSPORT_FAILURE, { code: 0, msg: 'ok', data: null }))
+        },
+      })
+    const keys = async (w: MountedWidget) => {
+      await w.wrapper.find('.bank-withdraw__action').trigger('click')
+      await w.settle()
+      await w.wrapper.find('.bank-withdraw__action').trigger('click')
+      await w.settle()
+      return w.host.service.callsTo(withdrawalPath).map((c) => (c.data as { request_key: string }).request_key)
+    }
+    const [first, again] = await keys(await visit())
+    expect(again).toBe(first)
+    expect((await keys(await visit()))[0]).not.toBe(first)
   })
 })

@@ -49,7 +49,7 @@ describe('the technician card screens', () => {
     expect(app.sees('卡号：6222 **** **** 0128')).toBe(true)
     expect(app.sees('6222021234567890128', true)).toBe(false)
     await app.tap('提交')
-    expect(app.service.lastCall(`${R}/withdrawal/add`)?.data).toEqual({ id: '5', withdrawal_amount: '30', is_wx: 0 })
+    expect(app.service.lastCall(`${R}/withdrawal/add`)?.data).toEqual({ id: '5', withdrawal_amount: '30', is_wx: 0, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     await app.advance(2001)
     expect(app.routes()).toEqual(['master/total_money/withdraw_deposit'])
     expect(app.service.callsTo(`${R}/withdrawal/list`)).toHaveLength(2)

@@ -32,7 +32,7 @@ describe('the referral card screens', () => {
     expect([app.route(), app.host.stack.top?.query]).toEqual(['person/my_distribution/bank_withdraw', { id: '9' }])
     expect(app.sees('卡号：6222 **** **** 6782')).toBe(true)
     await app.tap('提交')
-    expect(app.service.lastCall(`${R}/withdrawal/distributionWithdrawal`)?.data).toEqual({ id: '9', withdrawal_amount: '45.00', is_wx: 0 })
+    expect(app.service.lastCall(`${R}/withdrawal/distributionWithdrawal`)?.data).toEqual({ id: '9', withdrawal_amount: '45.00', is_wx: 0, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     await app.advance(2001)
     expect(app.routes()).toEqual(['person/my_distribution/distribution_index'])
     expect(app.store.state.mastertixian).toBe(2)

@@ -14,6 +14,7 @@ import { customerOrders } from './012_customer_orders'
 import { couponHolds } from './013_coupon_holds'
 import { boundPayments } from './014_bound_payments'
 import { keptTotals } from './015_kept_totals'
+import { withdrawalKeys } from './016_withdrawal_keys'
 import { gatewayChecks } from './017_gateway_checks'
 
 export interface Migration {
@@ -25,4 +26,4 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, gatewayChecks]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, withdrawalKeys, gatewayChecks]

@@ -115,6 +115,25 @@ describe('a withdrawal request', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')).toEqual({ n: 23 })
   })
 
+  it("withdraws once for an attempt's key however often and however concurrently it is sent, and refuses the key for another request", async () => {
+    await earn(t, tech.id, 5000)
+    const card = await addCard(t, tech.token)
+    const attempt = { id: card, withdrawal_amount: '30', is_wx: 0, request_key: 'a6f1c3e0-9b7d-4e21-8c55-0d1e2f3a4b5c' }
+    const send = (fields: Record<string, unknown>) => t.call(`${R}/withdrawal/add`, { token: tech.token, fields })
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send(attempt)))
+    // Sent again later, once the balance no longer covers a second one: the first result still stands.
+    replies.push(await send(attempt))
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(9).fill([0, '提现申请已提交']))
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(2000)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')).toEqual({ n: 1 })
+
+    expect(await send({ ...attempt, withdrawal_amount: '20' })).toMatchObject({ code: 409, msg: '提现请求已变更，请返回后重试' })
+    // Another attempt (a key of its own, or none) is a withdrawal of its own.
+    expect((await send({ ...attempt, withdrawal_amount: '20', request_key: 'b6f1c3e0-9b7d-4e21-8c55-0d1e2f3a4b5c' })).code).toBe(0)
+    expect((await send({ ...attempt, request_key: 'short' })).code).toBe(400)
+    expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(0)
+  })
+
   it('is settled once: paid sets audit_time; rejected returns the amount once', async () => {
     await earn(t, tech.id, 5000)
     const card = await addCard(t, tech.token)

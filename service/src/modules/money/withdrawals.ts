@@ -6,7 +6,7 @@ import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { formatFen } from '../../http/money'
 import { purseBalance } from '../../repos/ledger'
-import { listWithdrawals, PURSE_OF_KIND, requestWithdrawal, withdrawnFen, type WithdrawalKind } from '../../repos/withdrawals'
+import { earlierRequest, listWithdrawals, PURSE_OF_KIND, requestWithdrawal, withdrawnFen, type RequestOutcome, type WithdrawalKind } from '../../repos/withdrawals'
 import type { HandlerContext, ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
@@ -18,21 +18,35 @@ export const WithdrawalMsg = {
   BELOW_MINIMUM: '未达到最低提现金额，请重新输入',
   NO_CARD: '请选择您自己的银行卡',
   REQUESTED: '提现申请已提交',
+  KEY_REUSED: '提现请求已变更，请返回后重试',
 } as const
 
 type WithdrawContext = Pick<HandlerContext<`${typeof R}/withdrawal/add`>, 'db' | 'account' | 'fields' | 'settings' | 'now'>
 
-// The checks come in the app's order (the balance before the minimum); the transaction checks the
-// balance again, so a request that raced another one is refused there.
+// The checks come in the app's order (the balance before the minimum). Past the minimum the balance is
+// the transaction's to check, where a request that raced another one is refused too. A request sent
+// again with its attempt's key answers what the first one made before any check, since the balance has
+// gone down by then; one that arrives while the first is still under way waits for it in the
+// transaction, whose insert of the key the database lets through once.
 async function withdraw({ db, account, fields, settings, now }: WithdrawContext, kind: WithdrawalKind) {
   if (fields.optInt('is_wx') === 1) return fail(WithdrawalMsg.WECHAT_UNAVAILABLE)
   const amountFen = fields.money('withdrawal_amount')
   if (amountFen <= 0) return fail(WithdrawalMsg.ENTER_AMOUNT)
-  if ((await purseBalance(db, account.id, PURSE_OF_KIND[kind])) < amountFen) return fail(WithdrawalMsg.SHORT)
-  if (amountFen < settings.withdrawalMinFen) return fail(WithdrawalMsg.BELOW_MINIMUM)
-  const outcome = await requestWithdrawal(db, { accountId: account.id, kind, cardId: fields.id('id'), amountFen }, now)
-  if (!outcome.made) return outcome.why === 'no_card' ? fail(WithdrawalMsg.NO_CARD, Code.NOT_FOUND) : fail(WithdrawalMsg.SHORT)
-  return ok(null, { msg: WithdrawalMsg.REQUESTED })
+  const request = { accountId: account.id, kind, cardId: fields.id('id'), amountFen, requestKey: fields.optString('request_key') ?? null }
+  const earlier = await earlierRequest(db, request)
+  if (earlier) return answer(earlier)
+  if (amountFen < settings.withdrawalMinFen) {
+    const short = (await purseBalance(db, account.id, PURSE_OF_KIND[kind])) < amountFen
+    return fail(short ? WithdrawalMsg.SHORT : WithdrawalMsg.BELOW_MINIMUM)
+  }
+  return answer(await requestWithdrawal(db, request, now))
+}
+
+function answer(outcome: RequestOutcome) {
+  if (outcome.made) return ok(null, { msg: WithdrawalMsg.REQUESTED })
+  if (outcome.why === 'no_card') return fail(WithdrawalMsg.NO_CARD, Code.NOT_FOUND)
+  if (outcome.why === 'key_reused') return fail(WithdrawalMsg.KEY_REUSED, Code.CONFLICT)
+  return fail(WithdrawalMsg.SHORT)
 }
 
 export const withdrawalHandlers = {
