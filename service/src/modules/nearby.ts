@@ -12,7 +12,7 @@ import { distanceBetween, placeAddress } from '../sandbox/places'
 export const NEARBY_PAGE_SIZE = 10
 
 export async function nearbyTechnicians(db: Db, address: string, page: number): Promise<NearbyTechnician[]> {
-  const here = placeAddress(address.trim())
+  const here = placeAddress(address)
   const ranked = (await openShops(db))
     .map((shop) => ({
       id: shop.account_id,

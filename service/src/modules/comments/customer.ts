@@ -5,17 +5,16 @@ import type { CommentRecord } from '../../../../contract/records'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { addComment, commentOfOrder } from '../../repos/customer-comments'
-import { findOwnOrder, liveAssignment } from '../../repos/customer-orders'
+import { liveAssignment } from '../../repos/customer-orders'
+import { noOrder, ownOrder } from '../ownership'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
-const NO_ORDER = '订单不存在'
 
 export const customerCommentHandlers = {
   // Null when the order has no comment or it was removed ("评论被删除").
   [`${R}/comments/userComments`]: async ({ db, account, fields }) => {
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
-    if (!order) return fail(NO_ORDER, Code.NOT_FOUND)
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     return ok<CommentRecord | null>(await commentOfOrder(db, order.id))
   },
 
@@ -23,9 +22,9 @@ export const customerCommentHandlers = {
   [`${R}/comments/addComments`]: async ({ db, account, fields, now }) => {
     const text = fields.string('comment_desc')
     if (text === '') return fail('请填写评论信息')
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     const catId = fields.optId('cat_id')
-    if (!order || (catId !== undefined && catId !== order.id)) return fail(NO_ORDER, Code.NOT_FOUND)
+    if (catId !== undefined && catId !== order.id) throw noOrder()
     if (order.status === OrderStatus.COMMENTED) return fail('该订单已评价', Code.CONFLICT)
     const holder = await liveAssignment(db, order.id)
     if (order.status !== OrderStatus.FINISHED || !holder) return fail('订单完成后才能评价', Code.CONFLICT)
