@@ -9,7 +9,7 @@ import { pino } from 'pino'
 import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
 import { paymentGateway, sendRefunds } from './payment/gateway'
-import { nowSeconds } from './http/time'
+import { nowSeconds } from '../../contract/time'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings } from './settings'
 
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@
 // local `npm start`; a wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path'
-import { MoneyError, parseYuan } from './http/money'
+import { MoneyError, parseYuan } from '../../contract/money'
 
 export interface Settings {
   /** PORT: the port to listen on (0: any free port). */

@@ -4,14 +4,14 @@
 
 import { OrderStatus } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
 import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
 import { transition } from '../repos/lifecycle'
 import { listPaymentRefunds, refundPayment, unsentRefunds } from '../repos/payment-refunds'
 import { paidDeposit } from '../repos/payments'
 import { paymentGateway, sendRefunds } from '../payment/gateway'
-import { AdminError, arg, type AdminCommand, type AdminContext } from './commands'
+import { AdminError, arg, type AdminCommand, type AdminContext } from './command'
 import { shown } from './text'
 
 interface RequestRow {

@@ -5,7 +5,7 @@
 // reads values that are already known to be good.
 
 import type { FieldRule, IntRule, ListRule, MoneyRule, TextRule } from '../../../contract/fields'
-import { MoneyError, parseYuan } from './money'
+import { MoneyError, parseYuan } from '../../../contract/money'
 import { ServiceError } from './errors'
 
 export type FieldSource = Readonly<Record<string, unknown>>

@@ -1,7 +1,7 @@
 import type { Coupon, CouponOffer } from '../../../contract/records'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
-import { formatFen } from '../http/money'
+import { formatFen } from '../../../contract/money'
 import { activeTemplate, claimTemplate, newUserOffer, usableCoupons } from '../repos/coupons'
 import { findOwnOrder } from '../repos/customer-orders'
 import { claimReward, declineReward, pendingReward } from '../repos/order-coupons'

@@ -4,7 +4,7 @@
 // prepay ids are made locally and its notifications come from /sandbox/pay/confirm.
 
 import { randomBytes } from 'node:crypto'
-import { formatTime } from '../http/time'
+import { formatTime } from '../../../contract/time'
 import type { Db } from '../db/driver'
 import { markRefundSent, unsentRefunds } from '../repos/payment-refunds'
 import type { Settings } from '../settings'

@@ -4,10 +4,10 @@
 // VELMARO_SANDBOX_SMS_REMOTE opens it to every address (a test set-up on a closed network).
 
 import type { FastifyPluginAsync } from 'fastify'
-import type { SmsGateway } from '../auth/gateways'
+import type { SmsGateway } from '../auth/seams'
 import type { Db } from '../db/driver'
-import { formatTime } from '../http/time'
-import type { SandboxOptions } from './index'
+import { formatTime } from '../../../contract/time'
+import type { SandboxOptions } from './options'
 
 export function sandboxSms(db: Db): SmsGateway {
   return {

@@ -14,14 +14,8 @@ import { customerOrders } from './012_customer_orders'
 import { couponHolds } from './013_coupon_holds'
 import { boundPayments } from './014_bound_payments'
 import { keptTotals } from './015_kept_totals'
+import type { Migration } from './migration'
 
-export interface Migration {
-  id: number
-  name: string
-  /** The script SQLite runs. */
-  sqlite: string
-  /** The script PostgreSQL runs: the same change, written in its own dialect. */
-  postgres: string
-}
+export type { Migration } from './migration'
 
 export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals]

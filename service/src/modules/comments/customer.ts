@@ -4,7 +4,7 @@ import { OrderStatus } from '../../../../contract/order-status'
 import type { CommentRecord } from '../../../../contract/records'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
-import { addComment, commentOfOrder } from '../../repos/customer-comments'
+import { addComment, AlreadyCommented, commentOfOrder } from '../../repos/customer-comments'
 import { liveAssignment } from '../../repos/customer-orders'
 import { noOrder, ownOrder } from '../ownership'
 import type { ModuleHandlers } from '../types'
@@ -34,7 +34,11 @@ export const customerCommentHandlers = {
       (tx) =>
         addComment(tx, { orderId: order.id, holdId: holder.id, accountId: account.id, technicianId: holder.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
       { durable: true },
-    )
+    ).catch((e: unknown) => {
+      // A comment row left from before undid the move: the order was commented already.
+      if (e instanceof AlreadyCommented) return false
+      throw e
+    })
     if (!stored) return fail('该订单已评价', Code.CONFLICT)
     return ok(null, { msg: '评价成功' })
   },

@@ -295,6 +295,17 @@ describe('the comment', () => {
     await t.db.run('UPDATE comments SET deleted_at = 1 WHERE order_id = ?', [order.id])
     expect(await call('comments/userComments', me.token, { orderno: order.orderno })).toMatchObject({ code: 0, data: null })
   })
+
+  it('is refused on a finished order that holds a comment row from before, and the order stays finished', async () => {
+    const me = await account()
+    const order = await quoted(me)
+    await payBalance(t.db, order.id)
+    const now = Math.floor(Date.now() / 1000)
+    await t.db.run('INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 3, ?, ?)', [order.id, me.id, t.technician.id, '旧评价', now])
+    const reply = await call('comments/addComments', me.token, { orderno: order.orderno, star_rating: 1, comment_desc: '新评价' })
+    expect(reply).toEqual({ code: 409, msg: '该订单已评价', data: null })
+    expect(await orderRow(order.id)).toMatchObject({ status: 10 })
+  })
 })
 
 describe('the refund', () => {
