@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../service/src/admin/run'
-import { settlement } from '../service/src/modules/settlement'
+import { settlement } from '../service/src/modules/joining'
 import { insertAccount } from '../service/src/repos/accounts'
 import { DEMO_CUSTOMER, startJourney, type Journey, type JoiningShop } from './support'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing/service'
+import { startTestService, type TestService } from '../../testing/service'
 
 const R = '/api/rolePermission/index'
 
