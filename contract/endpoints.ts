@@ -35,7 +35,7 @@ export type EndpointOwner =
   | 'order'
   | 'pay'
   | 'comments'
-  | 'settlement'
+  | 'joining'
   | 'money'
   | 'distribution'
   | 'upload'
@@ -178,19 +178,19 @@ export const endpoints = [
   row({ path: `${R}/comments/repaircomment`, method: 'GET', token: true, access: 'technician', owner: 'comments', rules: { page: page() } }),
 
   // technician application and profile
-  row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { area: text('所在地区', 60), address: text('详细地址', 120, { required: SHOP_FIELDS_MISSING, trim: true }), repairs_desc: text('服务范围', 500, { multiline: true, trim: true }), repair_name: text('姓名', 30, { required: SHOP_FIELDS_MISSING, trim: true }), tel: text('联系电话', 20, { required: SHOP_FIELDS_MISSING, trim: true }), storefront_name: text('店铺名称', 40, { trim: true }) } }),
-  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }), image: text('门头照片', 60 * MAX_APPLICATION_PHOTOS, { required: INCOMPLETE }) } }),
-  row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'settlement', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
-  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { start_business_time: businessTime('开始营业时间'), end_business_time: businessTime('结束营业时间') } }),
-  row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { storefront_name: text('店铺名称', 40, { trim: true }), tel: text('联系电话', 20, { trim: true }), avatarurl: text('头像', 300, { trim: true }) } }),
-  row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { address: text('详细地址', 120, { trim: true }), area: text('所在地区', 60) } }),
-  row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { repairs_desc: text('服务范围', 500, { multiline: true, trim: true }) } }),
-  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { is_business: flag('营业状态', { required: '请选择营业状态' }) } }),
-  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }) } }),
-  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { image: text('门头照片', 60 * MAX_DOOR_PHOTOS, { required: '门头照不能为空' }) } }),
+  row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'customer', owner: 'joining', rules: { area: text('所在地区', 60), address: text('详细地址', 120, { required: SHOP_FIELDS_MISSING, trim: true }), repairs_desc: text('服务范围', 500, { multiline: true, trim: true }), repair_name: text('姓名', 30, { required: SHOP_FIELDS_MISSING, trim: true }), tel: text('联系电话', 20, { required: SHOP_FIELDS_MISSING, trim: true }), storefront_name: text('店铺名称', 40, { trim: true }) } }),
+  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'customer', owner: 'joining', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }), image: text('门头照片', 60 * MAX_APPLICATION_PHOTOS, { required: INCOMPLETE }) } }),
+  row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'joining', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
+  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { start_business_time: businessTime('开始营业时间'), end_business_time: businessTime('结束营业时间') } }),
+  row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { storefront_name: text('店铺名称', 40, { trim: true }), tel: text('联系电话', 20, { trim: true }), avatarurl: text('头像', 300, { trim: true }) } }),
+  row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { address: text('详细地址', 120, { trim: true }), area: text('所在地区', 60) } }),
+  row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { repairs_desc: text('服务范围', 500, { multiline: true, trim: true }) } }),
+  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { is_business: flag('营业状态', { required: '请选择营业状态' }) } }),
+  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }) } }),
+  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { image: text('门头照片', 60 * MAX_DOOR_PHOTOS, { required: '门头照不能为空' }) } }),
 
   // earnings, balances, withdrawals, bank cards
   row({ path: `${R}/total/total`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),

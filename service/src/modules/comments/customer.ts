@@ -26,13 +26,13 @@ export const customerCommentHandlers = {
     const catId = fields.optId('cat_id')
     if (catId !== undefined && catId !== order.id) throw noOrder()
     if (order.status === OrderStatus.COMMENTED) return fail('该订单已评价', Code.CONFLICT)
-    const holder = await liveAssignment(db, order.id)
-    if (order.status !== OrderStatus.FINISHED || !holder) return fail('订单完成后才能评价', Code.CONFLICT)
+    const assignment = await liveAssignment(db, order.id)
+    if (order.status !== OrderStatus.FINISHED || !assignment) return fail('订单完成后才能评价', Code.CONFLICT)
     // Nobody rates the own work: an order its own account served is not commented.
-    if (holder.technician_id === account.id) return fail('不能评价自己服务的订单', Code.FORBIDDEN)
+    if (assignment.technician_id === account.id) return fail('不能评价自己服务的订单', Code.FORBIDDEN)
     const stored = await db.transaction(
       (tx) =>
-        addComment(tx, { orderId: order.id, holdId: holder.id, accountId: account.id, technicianId: holder.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
+        addComment(tx, { orderId: order.id, holdId: assignment.id, accountId: account.id, technicianId: assignment.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
       { durable: true },
     ).catch((e: unknown) => {
       // A comment row left from before undid the move: the order was commented already.

@@ -69,4 +69,4 @@ export const applicationHandlers = {
     if (!handedIn) return fail(UNDER_REVIEW, Code.CONFLICT)
     return ok(null, { msg: '提交成功，请等待审核' })
   },
-} satisfies ModuleHandlers<'settlement'>
+} satisfies ModuleHandlers<'joining'>

@@ -118,4 +118,4 @@ export const shopHandlers = {
       repairs_desc: shop.repairs_desc,
     })
   },
-} satisfies ModuleHandlers<'settlement'>
+} satisfies ModuleHandlers<'joining'>
