@@ -344,9 +344,9 @@ describe('the refund', () => {
     expect(listed.lines).toEqual([expect.stringContaining(a.orderno), expect.stringContaining(b.orderno)])
     expect(listed.lines[0]).toContain('13800000777  30.00  2027-01-15 16:00:00  不想修了')
     expect(await runAdmin(['refund', a.orderno, '已核实'], env)).toMatchObject({ code: 0 })
-    expect((await runAdmin(['refund', a.orderno], env)).code).toBe(1)
+    expect(await runAdmin(['refund', a.orderno], env)).toEqual({ code: 1, lines: [`velmaro admin: order ${a.orderno} has no refund request waiting: it was refunded`] })
     expect(await runAdmin(['refuse-refund', b.orderno], env)).toMatchObject({ code: 0 })
-    expect((await runAdmin(['refund', b.orderno], env)).code).toBe(1)
+    expect(await runAdmin(['refund', b.orderno], env)).toEqual({ code: 1, lines: [`velmaro admin: order ${b.orderno} has no refund request waiting: its refund was refused`] })
     expect((await runAdmin(['refund'], env)).lines).toEqual(['velmaro admin: usage: refund <orderno> [note]'])
     expect((await runAdmin(['refunds'], env)).lines).toEqual(['no refund requests'])
 
