@@ -12,7 +12,7 @@ afterAll(() => t.close())
 
 describe('user/index', () => {
   it('returns a list holding the signed-in account', async () => {
-    const reply = await t.call<unknown[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.customer.token })
     expect(reply.code).toBe(0)
     expect(reply.data).toEqual([
       {
@@ -33,7 +33,7 @@ describe('user/index', () => {
 
   it('marks the technician and tells frozen accounts apart', async () => {
     await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id])
-    const reply = await t.call<{ is_users: number; status: number }[]>(`${R}/user/index`, { method: 'GET', token: t.technician.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.technician.token })
     expect(reply.data[0]).toMatchObject({ is_users: 1, status: 2 })
     await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.technician.id])
   })
@@ -53,7 +53,7 @@ describe('user/index', () => {
     ))!.id
     const withdrawn = { kind: 'withdrawal', accountId: t.customer.id, amountFen: 500, purse: 'commission', withdrawalId: withdrawal } as const
     expect(await post(t.db, withdrawn, now)).toBe('posted')
-    const reply = await t.call<Record<string, unknown>[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.customer.token })
     expect(reply.data[0]).toMatchObject({ totall_distributions_money: '12.50', distributions_money: '7.50' })
   })
 })

@@ -2,7 +2,6 @@
 // balance payment posts them), and bank cards added through the service.
 
 import { expect } from 'vitest'
-import type { BankCard } from '../../../../contract/records'
 import type { Db } from '../../db/driver'
 import { post } from '../../repos/ledger'
 import { transition } from '../../repos/lifecycle'
@@ -37,7 +36,7 @@ export async function earn(t: TestService, accountId: number, fen: number, kind:
 export async function addCard(t: TestService, token: string, no = CARD): Promise<number> {
   const res = await t.call(`${R}/bankcard/add`, { token, fields: { repairs_name: '王建国', bank_card_name: '招商银行', bank_card_no: no, sub_branch: '张江支行' } })
   expect(res.msg).toBe('添加成功')
-  const cards = await t.call<BankCard[]>(`${R}/bankcard/list`, { method: 'GET', token })
+  const cards = await t.call(`${R}/bankcard/list`, { method: 'GET', token })
   return cards.data.find((c) => c.bank_card_no === no)!.id
 }
 
