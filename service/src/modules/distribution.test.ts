@@ -41,8 +41,8 @@ describe('the distribution centre', () => {
     const orders = await t.call(`${D}/distributionOrderList`, { method: 'GET', token: referrer.token, fields: { page: 1 } })
     expect(orders.data.map((o) => [o.commission, o.name, o.type_name])).toEqual([
       // The repaired type, though the order stores it in brand_name.
-      ['12.00', '李四', '挂机'],
-      ['4.50', '李四', '挂机'],
+      ['12.00', '张三', '挂机空调'],
+      ['4.50', '张三', '挂机空调'],
     ])
     const income = await t.call(`${D}/orderDistribution`, { method: 'GET', token: referrer.token, fields: { page: 1 } })
     expect(income.data).toEqual([

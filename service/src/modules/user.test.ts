@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post } from '../repos/ledger'
+import { placePaidOrder } from '../testing/orders'
 import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
@@ -40,12 +41,7 @@ describe('user/index', () => {
 
   it('reports commission from the ledger: all earned, and what withdrawals left', async () => {
     const now = 1_700_000_000
-    const orderId = (await t.db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
-       VALUES ('T1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?) RETURNING id`,
-      [t.technician.id, now, now],
-    ))!.id
+    const orderId = (await placePaidOrder(t.db, t.technician.id, { now })).id
     expect(await post(t.db, { kind: 'commission', accountId: t.customer.id, amountFen: 1250, orderId }, now)).toBe('posted')
     const withdrawal = (await t.db.get<{ id: number }>(
       "INSERT INTO withdrawals (account_id, kind, amount_fen, created_at) VALUES (?, 'commission', 500, ?) RETURNING id",

@@ -185,16 +185,21 @@ describe('the ledger under a random mix of movements', () => {
     }
     const add = (id: number, purse: string, fen: number) => expected.set(key(id, purse), (expected.get(key(id, purse)) ?? 0) + fen)
     const withdrawals: { id: number; account: number; purse: 'wallet' | 'commission'; fen: number }[] = []
+    // Each order of the fixture is placed and its deposit of 30.00 paid, as the customer's.
+    const order = async (customer: number) => {
+      add(customer, 'customer', 3000)
+      return paidOrder(t.db, customer)
+    }
     for (let step = 0; step < 120; step++) {
       const account = accounts[rand(accounts.length)] as number
       const fen = 1 + rand(20_000)
       const choice = rand(6)
       if (choice === 0 || choice === 1) {
         const kind = choice === 0 ? 'earning' : 'commission'
-        await post(t.db, { kind, accountId: account, amountFen: fen, orderId: await paidOrder(t.db, t.customer.id) }, step)
+        await post(t.db, { kind, accountId: account, amountFen: fen, orderId: await order(t.customer.id) }, step)
         add(account, kind === 'earning' ? 'wallet' : 'commission', fen)
       } else if (choice === 2) {
-        const orderId = await paidOrder(t.db, account)
+        const orderId = await order(account)
         const paymentId = (await t.db.get<{ id: number }>(
           `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, created_at) VALUES (?, ?, 'balance', ?, ?, ?) RETURNING id`,
           [orderId, account, fen, `MIX${step}`, step],
