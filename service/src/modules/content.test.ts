@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SqlValue } from '../db/driver'
-import { ARTICLE_PAGE_SIZE } from '../repos/articles'
 import { startTestService, type TestService } from '../testing/service'
 import { commentedOrder } from '../testing/orders'
 
@@ -62,15 +61,16 @@ describe('articles', () => {
     expect(list.data.map(({ id }) => ({ id }))).toEqual(expected)
   })
 
-  it('pages every list by the same page size until a page comes back empty', async () => {
+  // Ten a page, as the app's lists read a shorter page as the last one.
+  it('pages every list by ten until a page comes back empty', async () => {
     const catId = (await t.db.get<{ id: number }>("INSERT INTO article_categories (cat_name, sort) VALUES ('分页', 99) RETURNING cat_id AS id"))!.id
-    for (let i = 0; i < ARTICLE_PAGE_SIZE + 3; i++) {
+    for (let i = 0; i < 13; i++) {
       await t.db.run('INSERT INTO articles (cat_id, title, add_time) VALUES (?, ?, ?)', [catId, `第${i}篇`, 1000 + i])
     }
     const page = async (n: number) => (await t.call(`${R}/article/index`, { fields: { id: catId, page: n } })).data
     const [one, two, three] = [await page(1), await page(2), await page(3)]
-    expect(one).toHaveLength(ARTICLE_PAGE_SIZE)
-    expect(one[0].title).toBe(`第${ARTICLE_PAGE_SIZE + 2}篇`)
+    expect(one).toHaveLength(10)
+    expect(one[0].title).toBe('第12篇')
     expect(two.map((a) => a.title)).toEqual(['第2篇', '第1篇', '第0篇'])
     expect(three).toEqual([])
   })

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeAddress } from '../sandbox/places'
 import { startTestService, type TestService } from '../testing/service'
-import { NEARBY_PAGE_SIZE } from './nearby'
 import { newTechnician } from '../testing/members'
 
 const R = '/api/rolePermission/index'
@@ -72,11 +71,11 @@ describe('user/neighboringRepair', () => {
   })
 
   it('pages by ten; the page after the last is empty', async () => {
-    while ((await nearby('上海市黄浦区')).length < NEARBY_PAGE_SIZE) await newTechnician(t)
+    while ((await nearby('上海市黄浦区')).length < 10) await newTechnician(t)
     await newTechnician(t)
     const first = await nearby('上海市黄浦区', 1)
     const second = await nearby('上海市黄浦区', 2)
-    expect(first).toHaveLength(NEARBY_PAGE_SIZE)
+    expect(first).toHaveLength(10)
     expect(second.length).toBeGreaterThan(0)
     expect(second.some((r) => first.some((f) => f.repair_id === r.repair_id))).toBe(false)
     expect(await nearby('上海市黄浦区', 20)).toEqual([])
