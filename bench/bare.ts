@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyRequest, type HTTPMethods } from 'fastify'
-import { formatFen } from '../service/src/http/money'
-import { formatTime } from '../service/src/http/time'
+import { formatFen } from '../contract/money'
+import { formatTime } from '../contract/time'
 
 const R = '/api/rolePermission/index'
 

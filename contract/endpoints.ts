@@ -35,7 +35,7 @@ export type EndpointOwner =
   | 'order'
   | 'pay'
   | 'comments'
-  | 'settlement'
+  | 'joining'
   | 'money'
   | 'distribution'
   | 'upload'
@@ -76,10 +76,10 @@ const withdrawalRules = {
 // All four are needed; the number is 15 or 19 digits without a leading 0 (the service adds the check digit).
 const BANK_FIELDS_MISSING = '所有字段都不能为空'
 const bankCardRules = {
-  repairs_name: text('持卡人', 30, { required: BANK_FIELDS_MISSING }),
-  bank_card_name: text('银行名称', 40, { required: BANK_FIELDS_MISSING }),
+  repairs_name: text('持卡人', 30, { required: BANK_FIELDS_MISSING, trim: true }),
+  bank_card_name: text('银行名称', 40, { required: BANK_FIELDS_MISSING, trim: true }),
   bank_card_no: text('卡号', 19, { required: BANK_FIELDS_MISSING, pattern: CARD_NO_PATTERN, patternMsg: '银行卡号格式不正确', maxMsg: '银行卡号格式不正确' }),
-  sub_branch: text('所属支行', 60, { required: BANK_FIELDS_MISSING }),
+  sub_branch: text('所属支行', 60, { required: BANK_FIELDS_MISSING, trim: true }),
 }
 
 const R = '/api/rolePermission/index'
@@ -89,6 +89,8 @@ const MAX_QUOTE_FEN = 5_000_000
 const SHOP_FIELDS_MISSING = '所有字段都不能为空'
 const INCOMPLETE = '请填写完整信息'
 const businessTime = (label: string) => text(label, 5, { pattern: BUSINESS_TIME, patternMsg: `${label}格式不正确` })
+/** The number of an order the caller names as the own. */
+const orderno = () => text('订单号', 40, { required: '缺少订单号', trim: true })
 const D = '/api/distribution/index/distribution'
 const A = '/api/auth/client'
 
@@ -96,12 +98,12 @@ export const endpoints = [
   // sign-in, registration, password reset
   row({ path: `${A}/app_login`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: text('手机号', 32, { required: FieldMsg.ENTER_MOBILE }), password: text('密码', 128, { required: FieldMsg.ENTER_PASSWORD }) } }),
   row({ path: `${A}/app_register`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), password: newPassword(), confirm_password: text('确认密码', 128, { required: FieldMsg.ENTER_CONFIRM }), code: smsCode() } }),
-  row({ path: `${A}/editPassword`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), code: smsCode(), password: newPassword(), parent_id: text('邀请人', 64) } }),
+  row({ path: `${A}/editPassword`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'auth', rules: { mobile: mobile(), code: smsCode(), password: newPassword(), parent_id: text('邀请人', 64, { trim: true }) } }),
 
   // WeChat sign-in: the profile form sends all six fields, the silent form only `code`
   // the logout ends the session it was made with (the app erases its device storage besides)
   row({ path: `${A}/logout`, method: 'DEFAULT', token: true, access: 'account', owner: 'auth', rules: {} }),
-  row({ path: `${A}/login`, method: 'POST', token: false, access: 'anyone', owner: 'auth', rules: { encryptedData: text('微信用户信息', 16_384), iv: text('微信用户信息', 128), rawData: text('微信用户信息', 4096), signature: text('微信用户信息', 128), code: text('微信登录凭证', 128, { required: '缺少微信登录凭证' }), parent_id: text('邀请人', 64) } }),
+  row({ path: `${A}/login`, method: 'POST', token: false, access: 'anyone', owner: 'auth', rules: { encryptedData: text('微信用户信息', 16_384), iv: text('微信用户信息', 128), rawData: text('微信用户信息', 4096), signature: text('微信用户信息', 128), code: text('微信登录凭证', 128, { required: '缺少微信登录凭证' }), parent_id: text('邀请人', 64, { trim: true }) } }),
 
   // SMS code: registration and reset ask while signed out, the phone change while signed in
   row({ path: `${R}/sms/index`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'sms', rules: { mobile: mobile() } }),
@@ -113,7 +115,7 @@ export const endpoints = [
   row({ path: `${R}/user/avatarUrl`, method: 'DEFAULT', token: true, access: 'account', owner: 'user', rules: { avatarUrl: text('头像', 300) } }),
   row({ path: `${R}/user/editMobile`, method: 'DEFAULT', token: true, access: 'account', owner: 'user', rules: { mobile: mobile(), code: smsCode() } }),
   row({ path: `${R}/user/is_status`, method: 'GET', token: true, access: 'account', owner: 'user', rules: {} }),
-  row({ path: `${R}/user/neighboringRepair`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'user', rules: { address: text('所在城市', 60), page: page() } }),
+  row({ path: `${R}/user/neighboringRepair`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'user', rules: { address: text('所在城市', 60, { trim: true }), page: page() } }),
 
   // home, agreements, articles
   row({ path: `${R}/index/index`, method: 'DEFAULT', token: false, access: 'anyone', owner: 'content', rules: {} }),
@@ -135,21 +137,21 @@ export const endpoints = [
   // addresses
   row({ path: `${R}/addres/index`, method: 'GET', token: true, access: 'account', owner: 'address', rules: {} }),
   row({ path: `${R}/addres/list`, method: 'GET', token: true, access: 'account', owner: 'address', rules: {} }),
-  row({ path: `${R}/addres/addres`, method: 'DEFAULT', token: true, access: 'account', owner: 'address', rules: { id: id('地址'), name: text('联系人', 30), is_default: flag('默认地址'), mobile: text('手机号', 20), address: text('详细地址', 120), add_desc: text('所在地区', 60) } }),
+  row({ path: `${R}/addres/addres`, method: 'DEFAULT', token: true, access: 'account', owner: 'address', rules: { id: id('地址'), name: text('联系人', 30, { trim: true }), is_default: flag('默认地址'), mobile: text('手机号', 20), address: text('详细地址', 120, { trim: true }), add_desc: text('所在地区', 60, { trim: true }) } }),
 
   // coupons
   row({ path: `${R}/coupon/newUser`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
-  row({ path: `${R}/coupon/getCoupon`, method: 'DEFAULT', token: true, access: 'account', owner: 'coupon', rules: { type: int('领取方式', 0, 99, { required: '缺少领取方式' }), coupon_id: id('优惠券'), cancel: int('领取', 0, 2), orderno: text('订单号', 40) } }),
+  row({ path: `${R}/coupon/getCoupon`, method: 'DEFAULT', token: true, access: 'account', owner: 'coupon', rules: { type: int('领取方式', 0, 99, { required: '缺少领取方式' }), coupon_id: id('优惠券'), cancel: int('领取', 0, 2), orderno: text('订单号', 40, { trim: true }) } }),
   row({ path: `${R}/coupon/index`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: {} }),
-  row({ path: `${R}/coupon/getOrderCoupon`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/coupon/getOrderCoupon`, method: 'GET', token: true, access: 'account', owner: 'coupon', rules: { orderno: orderno() } }),
 
   // orders, customer side
   row({ path: `${R}/order/deposit`, method: 'GET', token: true, access: 'anyone', owner: 'order', rules: {} }),
   row({ path: `${R}/order/catDesc`, method: 'GET', token: true, access: 'account', owner: 'order', rules: {} }),
   row({ path: `${R}/order/orderList`, method: 'GET', token: true, access: 'account', owner: 'order', rules: { type: int('订单类型', 0, 3), page: page() } }),
   row({ path: `${R}/order/orderDesc`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { cat_id: id('订单', { required: '缺少订单编号' }) } }),
-  row({ path: `${R}/order/balance`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), fault_id: text('故障', 400) } }),
-  row({ path: `${R}/order/refundOrder`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
+  row({ path: `${R}/order/balance`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { orderno: orderno(), fault_id: text('故障', 400) } }),
+  row({ path: `${R}/order/refundOrder`, method: 'DEFAULT', token: true, access: 'account', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: orderno() } }),
   row({ path: `${R}/insurancePolicyList/list`, method: 'GET', token: true, access: 'account', owner: 'order', rules: { page: page() } }),
 
   // orders, technician side
@@ -160,37 +162,37 @@ export const endpoints = [
   row({ path: `${R}/order/repairOrderList`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { page: page() } }),
   row({ path: `${R}/order/leaflets`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cat_id: id('订单', { required: '缺少订单编号' }) } }),
   row({ path: `${R}/order/repairOrderTaking`, method: 'GET', token: true, access: 'technician', owner: 'order', rules: { type: int('订单类型', 1, 5), page: page() } }),
-  row({ path: `${R}/order/addInsurancePolicy`, method: 'POST', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), insurance_policy: list('保修图片', 300, 4) } }),
-  row({ path: `${R}/order/repairDesc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
-  row({ path: `${R}/order/cancellationOrder`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
-  row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), deposit: money('差价', { required: '请输入差价', max: MAX_QUOTE_FEN }), security_fee: money('保障服务费', { required: '请输入保障服务费', max: MAX_QUOTE_FEN }) } }),
+  row({ path: `${R}/order/addInsurancePolicy`, method: 'POST', token: true, access: 'master', owner: 'order', rules: { orderno: orderno(), insurance_policy: list('保修图片', 300, 4, { trim: true }) } }),
+  row({ path: `${R}/order/repairDesc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'order', rules: { orderno: orderno() } }),
+  row({ path: `${R}/order/cancellationOrder`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { cancellation_desc: text('原因', 200, { multiline: true }), orderno: orderno() } }),
+  row({ path: `${R}/order/makeDifference`, method: 'DEFAULT', token: true, access: 'master', owner: 'order', rules: { orderno: orderno(), deposit: money('差价', { required: '请输入差价', max: MAX_QUOTE_FEN }), security_fee: money('保障服务费', { required: '请输入保障服务费', max: MAX_QUOTE_FEN }) } }),
 
   // payments: these two reply with the payment order information itself, not an envelope
-  row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空' }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20, { required: '请填写联系电话', pattern: ADDRESS_MOBILE_PATTERN, patternMsg: '手机号码格式不正确' }), user_name: text('联系人', 30, { required: '请填写联系人' }), coupon_id: text('优惠券', 20), deposit: money('服务费'), fault_img: list('故障图片', 300, 8) } }),
-  row({ path: `${R}/pay/priceDifference`, method: 'DEFAULT', token: true, access: 'account', owner: 'pay', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), security_fee: money('保修费'), coupon_id: text('优惠券', 20), denomination: money('优惠金额') } }),
+  row({ path: `${R}/pay/index`, method: 'DEFAULT', token: true, access: 'customer', owner: 'pay', rules: { make_appointment_time: text('预约时间', 40, { required: '请选择预约时间' }), user_address: text('服务地址', 200, { required: '服务地址不能为空', trim: true }), fault_performance: text('故障描述', 2000), type_id: id('维修项目', { required: '请选择维修项目' }), ele_id: id('家电类别', { required: '请选择家电类别' }), brand_id: id('品牌', { required: '请选择品牌' }), fault_id: text('故障', 400, { required: '请选择故障' }), cat_desc: text('故障描述', 50, { multiline: true }), type_name: text('品牌', 60), ele_name: text('家电类别', 60), brand_name: text('维修项目', 60), user_mobile: text('联系电话', 20, { required: '请填写联系电话', pattern: ADDRESS_MOBILE_PATTERN, patternMsg: '手机号码格式不正确' }), user_name: text('联系人', 30, { required: '请填写联系人', trim: true }), coupon_id: text('优惠券', 20, { trim: true }), deposit: money('服务费'), fault_img: list('故障图片', 300, 8, { trim: true }) } }),
+  row({ path: `${R}/pay/priceDifference`, method: 'DEFAULT', token: true, access: 'account', owner: 'pay', rules: { orderno: orderno(), security_fee: money('保修费'), coupon_id: text('优惠券', 20, { trim: true }), denomination: money('优惠金额') } }),
 
   // evaluations
   row({ path: `${R}/comments/index`, method: 'GET', token: false, access: 'anyone', owner: 'comments', rules: {} }),
   row({ path: `${R}/comments/repairComments`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'comments', rules: { user_id: id('师傅', { required: '缺少师傅编号' }) } }),
   row({ path: `${R}/comments/commentList`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'comments', rules: { user_id: id('师傅', { required: '缺少师傅编号' }), page: page() } }),
-  row({ path: `${R}/comments/userComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }) } }),
-  row({ path: `${R}/comments/addComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: text('订单号', 40, { required: '缺少订单号' }), star_rating: int('评分', 1, 3, { required: '请选择评分' }), comment_desc: text('评价内容', 500, { multiline: true }), cat_id: id('订单') } }),
+  row({ path: `${R}/comments/userComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: orderno() } }),
+  row({ path: `${R}/comments/addComments`, method: 'DEFAULT', token: true, access: 'account', owner: 'comments', rules: { orderno: orderno(), star_rating: int('评分', 1, 3, { required: '请选择评分' }), comment_desc: text('评价内容', 500, { multiline: true }), cat_id: id('订单') } }),
   row({ path: `${R}/comments/repaircomment`, method: 'GET', token: true, access: 'technician', owner: 'comments', rules: { page: page() } }),
 
   // technician application and profile
-  row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { area: text('所在地区', 60), address: text('详细地址', 120, { required: SHOP_FIELDS_MISSING }), repairs_desc: text('服务范围', 500, { multiline: true }), repair_name: text('姓名', 30, { required: SHOP_FIELDS_MISSING }), tel: text('联系电话', 20, { required: SHOP_FIELDS_MISSING }), storefront_name: text('店铺名称', 40) } }),
-  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'customer', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE }), business_img: text('营业执照', 300, { required: INCOMPLETE }), image: text('门头照片', 60 * MAX_APPLICATION_PHOTOS, { required: INCOMPLETE }) } }),
-  row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'settlement', rules: {} }),
-  row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'settlement', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
-  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { start_business_time: businessTime('开始营业时间'), end_business_time: businessTime('结束营业时间') } }),
-  row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { storefront_name: text('店铺名称', 40), tel: text('联系电话', 20), avatarurl: text('头像', 300) } }),
-  row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { address: text('详细地址', 120), area: text('所在地区', 60) } }),
-  row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { repairs_desc: text('服务范围', 500, { multiline: true }) } }),
-  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { is_business: flag('营业状态', { required: '请选择营业状态' }) } }),
-  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE }), business_img: text('营业执照', 300, { required: INCOMPLETE }) } }),
-  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'settlement', rules: { image: text('门头照片', 60 * MAX_DOOR_PHOTOS, { required: '门头照不能为空' }) } }),
+  row({ path: `${R}/settlement/getAudit`, method: 'GET', token: true, access: 'account', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/getSettlement`, method: 'DEFAULT', token: true, access: 'customer', owner: 'joining', rules: { area: text('所在地区', 60), address: text('详细地址', 120, { required: SHOP_FIELDS_MISSING, trim: true }), repairs_desc: text('服务范围', 500, { multiline: true, trim: true }), repair_name: text('姓名', 30, { required: SHOP_FIELDS_MISSING, trim: true }), tel: text('联系电话', 20, { required: SHOP_FIELDS_MISSING, trim: true }), storefront_name: text('店铺名称', 40, { trim: true }) } }),
+  row({ path: `${R}/settlement/getIdentity`, method: 'DEFAULT', token: true, access: 'customer', owner: 'joining', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }), image: text('门头照片', 60 * MAX_APPLICATION_PHOTOS, { required: INCOMPLETE }) } }),
+  row({ path: `${R}/settlement/getRepairIdentity`, method: 'GET', token: true, access: 'technician', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/is_audit`, method: 'GET', token: true, access: 'technician', owner: 'joining', rules: {} }),
+  row({ path: `${R}/settlement/repairDesc`, method: 'DEFAULT', token: true, access: 'anyone', owner: 'joining', rules: { repair_id: id('师傅', { required: '缺少师傅编号' }) } }),
+  row({ path: `${R}/settlement/business_time`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { start_business_time: businessTime('开始营业时间'), end_business_time: businessTime('结束营业时间') } }),
+  row({ path: `${R}/settlement/editStorefrontName`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { storefront_name: text('店铺名称', 40, { trim: true }), tel: text('联系电话', 20, { trim: true }), avatarurl: text('头像', 300, { trim: true }) } }),
+  row({ path: `${R}/settlement/editAddress`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { address: text('详细地址', 120, { trim: true }), area: text('所在地区', 60) } }),
+  row({ path: `${R}/settlement/repairs_desc`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { repairs_desc: text('服务范围', 500, { multiline: true, trim: true }) } }),
+  row({ path: `${R}/settlement/is_business`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { is_business: flag('营业状态', { required: '请选择营业状态' }) } }),
+  row({ path: `${R}/settlement/editIdentity`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { identity_img: text('身份证正面', 300, { required: INCOMPLETE, trim: true }), doorhead_img: text('身份证反面', 300, { required: INCOMPLETE, trim: true }), business_img: text('营业执照', 300, { required: INCOMPLETE, trim: true }) } }),
+  row({ path: `${R}/settlement/doorPhoto`, method: 'DEFAULT', token: true, access: 'technician', owner: 'joining', rules: { image: text('门头照片', 60 * MAX_DOOR_PHOTOS, { required: '门头照不能为空' }) } }),
 
   // earnings, balances, withdrawals, bank cards
   row({ path: `${R}/total/total`, method: 'GET', token: true, access: 'technician', owner: 'money', rules: {} }),

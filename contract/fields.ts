@@ -13,6 +13,8 @@ export interface TextRule {
   readonly min?: number
   /** Line breaks and tabs allowed (texts typed in a text area). */
   readonly multiline?: boolean
+  /** Spaces around the text are not part of it: dropped before any check, so a blank one is missing. */
+  readonly trim?: boolean
   readonly pattern?: RegExp
   /** The message when `pattern` does not match. */
   readonly patternMsg?: string
@@ -47,6 +49,8 @@ export interface ListRule {
   /** Most characters of one element. */
   readonly max: number
   readonly maxItems: number
+  /** Spaces around each element are dropped, and an element left blank with them. */
+  readonly trim?: boolean
 }
 
 /** The file of a multipart upload. */
@@ -79,7 +83,7 @@ export const money = (label: string, extra: { required?: string; max?: number } 
   max: extra.max ?? MAX_AMOUNT_FEN,
   ...(extra.required ? { required: extra.required } : {}),
 })
-export const list = (label: string, max: number, maxItems: number): ListRule => ({ type: 'list', label, max, maxItems })
+export const list = (label: string, max: number, maxItems: number, extra: { trim?: boolean } = {}): ListRule => ({ type: 'list', label, max, maxItems, ...extra })
 export const file = (label: string): FileRule => ({ type: 'file', label })
 
 /** 11 digits: 1, then one of 3, 4, 5, 7, 8, 9, then nine more. */

@@ -7,13 +7,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../service/src/admin/run'
-import { settlement } from '../service/src/modules/settlement'
+import { joining } from '../service/src/modules/joining'
 import { insertAccount } from '../service/src/repos/accounts'
 import { DEMO_CUSTOMER, startJourney, type Journey, type JoiningShop } from './support'
 
 const PICTURE = readFileSync(join(process.cwd(), 'public', 'image', 'demo', 'article-01.jpg'))
 // The shop screens read the technician profile, which the technician workspace serves.
-const profileServed = '/api/rolePermission/index/settlement/getRepairIdentity' in settlement.handlers
+const profileServed = '/api/rolePermission/index/settlement/getRepairIdentity' in joining.handlers
 
 describe('joining as a technician', () => {
   let j: Journey

@@ -2,41 +2,19 @@
 // knows no component or widget, and no two files of the app reach each other, directly or round a
 // loop. Read from the sources' static imports, so a new file is held to it without being listed.
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { importGraph, importLoops } from './import-graph'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(root, 'src')
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return name === 'console' ? [] : sources(path)
-    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : []
-  })
-}
-
-const files = sources(src)
-const known = new Set(files)
-
-/** The app files a file imports statically (`import ... from`, `export ... from`, bare `import '...'`). */
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  const targets = [...text.matchAll(/^\s*(?:import|export)\s+(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)].map((m) => m[1])
-  return targets.flatMap((specifier) => {
-    const base = specifier.startsWith('@/') ? join(src, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : null
-    if (!base) return []
-    const found = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((candidate) => known.has(candidate))
-    return found ? [found] : []
-  })
-}
-
-const graph = new Map(files.map((file) => [file, importsOf(file)]))
+const graph = importGraph([src], { alias: { prefix: '@/', dir: src }, skip: ['console'] })
+const files = graph.files
 const name = (file: string) => relative(src, file)
 
 function reaching(from: string, layer: (file: string) => boolean): string[] {
-  return [...graph.get(from)!].filter(layer).map((to) => `${name(from)} -> ${name(to)}`)
+  return [...graph.imports.get(from)!].filter(layer).map((to) => `${name(from)} -> ${name(to)}`)
 }
 
 const under = (...dirs: string[]) => (file: string) => dirs.some((dir) => name(file).startsWith(`${dir}/`))
@@ -51,20 +29,6 @@ describe('the layers of the app', () => {
   })
 
   it('no file reaches itself through its imports', () => {
-    const loops: string[] = []
-    const state = new Map<string, 'open' | 'done'>()
-    const path: string[] = []
-    const visit = (file: string) => {
-      state.set(file, 'open')
-      path.push(file)
-      for (const next of graph.get(file)!) {
-        if (state.get(next) === 'open') loops.push([...path.slice(path.indexOf(next)), next].map(name).join(' -> '))
-        else if (!state.has(next)) visit(next)
-      }
-      path.pop()
-      state.set(file, 'done')
-    }
-    for (const file of files) if (!state.has(file)) visit(file)
-    expect(loops).toEqual([])
+    expect(importLoops(graph, name)).toEqual([])
   })
 })

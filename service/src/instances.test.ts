@@ -13,6 +13,7 @@ import { freshPostgresSchema, testDatabaseUrl, testEngine } from './testing/data
 import { call, startInstance, startPair, stopInstance, type Instance } from './testing/instances'
 import { startS3Peer, type S3Peer } from './testing/s3-peer'
 import { startTcpProxy, type TcpProxy } from './testing/tcp-proxy'
+import { placeOrder, placePaidOrder } from './testing/orders'
 
 const R = '/api/rolePermission/index'
 
@@ -64,39 +65,24 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
 
   it('settle one payment once when its notification reaches both at the same moment', async () => {
     const customer = await db.get<{ id: number }>("SELECT id FROM accounts WHERE mobile = '13800000001'")
-    const now = Math.floor(Date.now() / 1000)
-    const order = await db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
-       VALUES ('RACE1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?) RETURNING id`,
-      [customer!.id, now, now],
-    )
-    const payment = await db.get<{ id: number }>(
-      `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, prepay_id, created_at)
-       VALUES (?, ?, 'deposit', 3000, 'RACE1OUT', 'wxRACE1', ?) RETURNING id`,
-      [order!.id, customer!.id, now],
-    )
+    const order = await placeOrder(db, customer!.id, { orderno: 'RACE1', prepayId: 'wxRACE1' })
+    const payment = order.payment
     // The payer confirms, as the sandbox wants it.
     const token = await createSession(db, customer!.id)
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_, n) => call((n % 2 ? a : b).url, '/sandbox/pay/confirm', { prepayid: 'wxRACE1' }, token)),
     )
     expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('支付成功'))
-    expect(await db.get('SELECT status FROM payments WHERE id = ?', [payment!.id])).toEqual({ status: 'paid' })
-    expect(await db.all('SELECT kind, amount_fen FROM ledger WHERE payment_id = ?', [payment!.id])).toEqual([
+    expect(await db.get('SELECT status FROM payments WHERE id = ?', [payment.id])).toEqual({ status: 'paid' })
+    expect(await db.all('SELECT kind, amount_fen FROM ledger WHERE payment_id = ?', [payment.id])).toEqual([
       { kind: 'deposit_in', amount_fen: 3000 },
     ])
-    expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [order!.id])).toEqual({ n: 1 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [order.id])).toEqual({ n: 1 })
   })
   it('give one order to exactly one of 200 technicians grabbing it through both at the same moment', async () => {
     const customer = await db.get<{ id: number }>("SELECT id FROM accounts WHERE mobile = '13800000001'")
     const now = Math.floor(Date.now() / 1000)
-    const order = await db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, deposit_paid_at, created_at, updated_at)
-       VALUES ('GRAB1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?, ?) RETURNING id`,
-      [customer!.id, now, now, now],
-    )
+    const order = await placePaidOrder(db, customer!.id, { orderno: 'GRAB1', now })
     const tokens: string[] = []
     for (let i = 0; i < 200; i++) {
       const account = await db.get<{ id: number }>(
@@ -106,12 +92,12 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
       tokens.push(await createSession(db, account!.id))
     }
     const replies = await Promise.all(
-      tokens.map((token, n) => call((n % 2 ? a : b).url, `${R}/order/leaflets`, { cat_id: order!.id }, token)),
+      tokens.map((token, n) => call((n % 2 ? a : b).url, `${R}/order/leaflets`, { cat_id: order.id }, token)),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '手慢了，该订单已被其他师傅抢走')).toBe(true)
-    expect(await db.get('SELECT COUNT(*) AS n FROM order_assignments WHERE order_id = ?', [order!.id])).toEqual({ n: 1 })
-    expect(await db.get('SELECT status FROM orders WHERE id = ?', [order!.id])).toEqual({ status: 2 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM order_assignments WHERE order_id = ?', [order.id])).toEqual({ n: 1 })
+    expect(await db.get('SELECT status FROM orders WHERE id = ?', [order.id])).toEqual({ status: 2 })
   })
 
   it('serve and delete through one an upload made through the other, kept in the object store', async () => {

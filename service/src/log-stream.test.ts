@@ -35,20 +35,28 @@ describe('the request log', () => {
     const lines: string[] = []
     const sink: LineStream = { write: (line) => void lines.push(line), flush: () => undefined }
     const app = await buildServer(t.settings, { db: t.db, logger: pino({ level: 'info' }, sink), requestLines: sink })
+    // A route or scope added after the app is built (a new mount) writes its line without saying so.
+    app.get('/mounted-later', async () => 'ok')
+    await app.register(async (scope) => {
+      scope.get('/scope-later/x', async () => 'ok')
+    })
+    // Only the paths Fastify cannot even read are answered before any hook, and have no time to tell.
     const cases = [
       { what: 'a reply', req: { method: 'POST', url: `${R}/serviceItem/electric` }, status: 200, timed: true },
       { what: 'a refusal by the guard', req: { method: 'POST', url: `${R}/addres/list` }, status: 200, timed: true },
-      { what: 'an unreadable body', req: { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'application/json' }, payload: '{' }, status: 200, timed: false },
-      { what: 'a path not in the table', req: { method: 'GET', url: `${R}/no/such/path` }, status: 200, timed: false },
+      { what: 'an unreadable body', req: { method: 'POST', url: `${R}/addres/list`, headers: { 'content-type': 'application/json' }, payload: '{' }, status: 200, timed: true },
+      { what: 'a path not in the table', req: { method: 'GET', url: `${R}/no/such/path` }, status: 200, timed: true },
       { what: 'an unreadable path', req: { method: 'GET', url: `${R}/user/%c0` }, status: 200, timed: false },
-      { what: 'the update check', req: { method: 'GET', url: '/api/app/version' }, status: 200, timed: false },
+      { what: 'the update check', req: { method: 'GET', url: '/api/app/version' }, status: 200, timed: true },
       { what: 'a picture', req: { method: 'GET', url: '/image/123.png' }, status: 200, timed: true },
-      { what: 'a missing page', req: { method: 'GET', url: '/no-such-page.html' }, status: 404, timed: false },
+      { what: 'a missing page', req: { method: 'GET', url: '/no-such-page.html' }, status: 404, timed: true },
       { what: 'an unreadable page path', req: { method: 'GET', url: '/%c0' }, status: 400, timed: false },
-      { what: 'an unreadable body to a missing page', req: { method: 'POST', url: '/no-such-page', headers: { 'content-type': 'application/json' }, payload: '{' }, status: 400, timed: false },
-      { what: 'a missing picture', req: { method: 'GET', url: '/image/no-such-picture.png' }, status: 404, timed: false },
+      { what: 'an unreadable body to a missing page', req: { method: 'POST', url: '/no-such-page', headers: { 'content-type': 'application/json' }, payload: '{' }, status: 400, timed: true },
+      { what: 'a missing picture', req: { method: 'GET', url: '/image/no-such-picture.png' }, status: 404, timed: true },
       { what: 'a refusal of the sandbox', req: { method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/json' }, payload: '{' }, status: 400, timed: true },
       { what: 'the invitation link', req: { method: 'GET', url: '/user?id=1' }, status: 302, timed: true },
+      { what: 'a route added later', req: { method: 'GET', url: '/mounted-later' }, status: 200, timed: true },
+      { what: 'a scope added later', req: { method: 'GET', url: '/scope-later/x' }, status: 200, timed: true },
     ] as const
     try {
       for (const c of cases) {

@@ -70,7 +70,7 @@ export function requestLine(request: AnsweredRequest, statusCode: number, respon
   return (
     `{"level":30,"time":${now},${BASE},"reqId":${JSON.stringify(request.id)},` +
     `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)},"remoteAddress":${JSON.stringify(request.ip ?? null)}},` +
-    // A request refused before its handler ran has no time of its own to tell.
+    // A request Fastify answered before any hook ran (an unreadable path) has no time of its own to tell.
     `"res":{"statusCode":${statusCode}},${responseTime === undefined ? '' : `"responseTime":${responseTime},`}"msg":"request completed"}\n`
   )
 }

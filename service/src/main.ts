@@ -10,9 +10,9 @@ import { buildServer } from './server'
 import { sandboxLines } from './sandbox'
 import { paymentGateway, sendRefunds } from './payment/gateway'
 import { startReconciler } from './payment/reconcile'
-import { nowSeconds } from './http/time'
+import { nowSeconds } from '../../contract/time'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, settingsWarnings, type TrustProxy } from './settings'
-import { storeFromSettings } from './storage'
+import { storeFromSettings } from './stores'
 
 async function main(): Promise<void> {
   let settings

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify'
 import { pino } from 'pino'
 import { endpoints, type Endpoint } from '../../contract/endpoints'
 import type { AppVersion } from '../../contract/records'
@@ -21,7 +21,8 @@ import { registerFiles } from './http/files'
 import { registerHealth, type Lifecycle } from './http/health'
 import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
 import { forgetOldBuckets } from './http/limits'
-import { nowSeconds } from './http/time'
+import { registerRequestLog } from './http/request-log'
+import { nowSeconds } from '../../contract/time'
 import { modules as defaultModules } from './modules'
 import { registerInvitationLink } from './modules/distribution'
 import type { ServiceModule } from './modules/types'
@@ -29,8 +30,9 @@ import { registerGeocoderRoute } from './map/geocoder-route'
 import { registerWechatNotify } from './payment/wechat-notify'
 import { registerSandbox } from './sandbox'
 import type { Settings } from './settings'
-import { storeFromSettings, type FileStore } from './storage'
-import { requestLine, type LineStream } from './log-stream'
+import type { FileStore } from './storage'
+import { storeFromSettings } from './stores'
+import type { LineStream } from './log-stream'
 
 const DAY_SECONDS = 86_400
 const SWEEP_MS = 10 * 60 * 1000
@@ -87,11 +89,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const policy = appSecurityHeaders(settings)
   const logger = opts.logger ?? pino({ level: 'silent' })
-  const answered = requestLines(opts.requestLines)
   const app = Fastify({
     // Fastify's own logger would watch every reply for its end to log it, which costs a small reply
-    // more than its line does: the service logs through its own logger, and each answer writes its
-    // line where it is given (below), so that no reply carries a listener for it.
+    // more than its line does: the service logs through its own logger, and the request log's hooks
+    // write each answer's line (http/request-log.ts), so that no reply carries a listener for it.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: timeouts.requestMs,
@@ -103,7 +104,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       logger.info({ reqId: request.id, errorCode: errorCodeOf(error) }, 'request refused')
       replyHeaders(request, reply, policy)
       const api = request.url.startsWith('/api/')
-      answered(request, api ? 200 : 400)
+      answeredOutsideHooks(request, api ? 200 : 400)
       if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
@@ -112,6 +113,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // Never let a client's request id or a query string into the log lines.
     genReqId: () => `${REQUEST_ID_PREFIX}${(++requestCount).toString(36)}`,
   })
+  const answeredOutsideHooks = registerRequestLog(app, opts.requestLines)
   if (ownDb) app.addHook('onClose', async () => db.close())
   // Limit buckets of windows long past would only start over at one; any instance may drop them.
   const sweep = setInterval(() => void forgetOldBuckets(db, nowSeconds() - DAY_SECONDS).catch(() => undefined), SWEEP_MS)
@@ -129,24 +131,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       // Parser messages may quote the body, which can hold a password: log the kind only.
       logger.info({ reqId: request.id, code, errorCode: errorCodeOf(error) }, 'request refused')
     }
-    if (isApiRequest(request)) {
-      answered(request, 200)
-      return reply.code(200).send(fail(msg, code))
-    }
+    if (isApiRequest(request)) return reply.code(200).send(fail(msg, code))
     const status = code === Code.INTERNAL ? 500 : code === Code.NOT_FOUND ? 404 : 400
-    // A page, file or sandbox path lives in the pages' scope, whose hook writes its line; a path of
-    // no route (its body refused on the way to "not found") has none.
-    if (request.is404) answered(request, status)
     return reply.code(status).type('text/plain; charset=utf-8').send(msg)
   })
 
   app.setNotFoundHandler((request, reply) => {
     replyHeaders(request, reply, policy)
-    if (isApiRequest(request)) {
-      answered(request, 200)
-      return reply.code(200).send(fail(Msg.NOT_OPEN, Code.NOT_FOUND))
-    }
-    answered(request, 404)
+    if (isApiRequest(request)) return reply.code(200).send(fail(Msg.NOT_OPEN, Code.NOT_FOUND))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -157,12 +149,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: e.path,
       handler: async (request, reply) => {
-        const started = performance.now()
         reply.header('Cache-Control', NO_STORE)
-        const result = await dispatch(request, reply, e, entry, { db, settings, store, logger })
-        // A failure thrown on the way writes its line in the error handler.
-        answered(request, reply.statusCode, performance.now() - started)
-        return result
+        return dispatch(request, reply, e, entry, { db, settings, store, logger })
       },
     })
   }
@@ -182,9 +170,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   registerHealth(app, db, opts.lifecycle ?? { draining: false })
 
   // The app's update checker.
-  app.get('/api/app/version', async (request, reply) => {
+  app.get('/api/app/version', async (_request, reply) => {
     reply.header('Cache-Control', NO_STORE)
-    answered(request, 200)
     return ok<AppVersion>({
       version_name: settings.appVersion,
       version_code: settings.appVersionCode,
@@ -193,15 +180,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   })
 
   // Everything but the service's own replies: the app's pages, the artwork, the stored uploads, the
-  // invitation link and the sandbox. Only this scope carries a hook; the service's replies, which
-  // are nearly all the requests, set their one header themselves and pass no hook at all.
+  // invitation link and the sandbox. Only this scope carries a hook of its own; the service's
+  // replies, which are nearly all the requests, set their one header themselves.
   await app.register(async (pages) => {
     pages.addHook('onRequest', (request, reply, done) => {
       replyHeaders(request, reply, policy)
-      done()
-    })
-    pages.addHook('onResponse', (request, reply, done) => {
-      answered(request, reply.statusCode, reply.elapsedTime)
       done()
     })
     registerInvitationLink(pages)
@@ -215,12 +198,6 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 /** The nearest `hops` proxies are trusted, whatever their addresses. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops
-}
-
-/** Writes the line of an answered request to the stream, when there is one. */
-function requestLines(lines: LineStream | undefined): (request: FastifyRequest, statusCode: number, responseTime?: number) => void {
-  if (!lines) return () => undefined
-  return (request, statusCode, responseTime) => lines.write(requestLine(request, statusCode, responseTime))
 }
 
 function collectHandlers(list: readonly ServiceModule[]): Map<string, AnyHandlerEntry> {

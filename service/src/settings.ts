@@ -3,7 +3,7 @@
 
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
-import { MoneyError, parseYuan } from './http/money'
+import { MoneyError, parseYuan } from '../../contract/money'
 
 export interface Settings {
   /** PORT: the port to listen on (0: any free port). */

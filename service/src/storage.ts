@@ -1,5 +1,5 @@
 // Where uploaded files live: the data folder of this machine by default, or an S3-compatible object
-// store that every instance reaches (s3.ts), chosen by the settings. The service reads stored files
+// store that every instance reaches (s3.ts), chosen by the settings (stores.ts). The service reads stored files
 // back through the same seam to serve them, so any instance serves, and deletes, any upload.
 // Names come from the service itself (random hex and an extension), never from a request, and are
 // checked again here so that no name can reach outside the store.
@@ -8,8 +8,6 @@ import { createReadStream, mkdirSync } from 'node:fs'
 import { stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import type { Settings } from './settings'
-import { s3Store } from './s3'
 
 export interface StoredFile {
   body: Readable
@@ -69,9 +67,4 @@ export function localFolderStore(folder: string): FileStore {
       }
     },
   }
-}
-
-/** The store the settings name: the S3 bucket when one is set, otherwise the data folder's uploads/. */
-export function storeFromSettings(settings: Pick<Settings, 's3' | 'dataDir'>): FileStore {
-  return settings.s3 ? s3Store(settings.s3) : localFolderStore(join(settings.dataDir, 'uploads'))
 }

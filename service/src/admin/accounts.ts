@@ -2,7 +2,7 @@
 // withdraw (the endpoint table's access says where).
 
 import { findAccountByMobile } from '../repos/accounts'
-import { AdminError, arg, type AdminCommand } from './commands'
+import { AdminError, arg, type AdminCommand } from './command'
 
 async function setFrozen(mobileArg: string, frozen: 0 | 1, ctx: Parameters<AdminCommand['run']>[0]): Promise<string[]> {
   const account = await findAccountByMobile(ctx.db, mobileArg)

@@ -1,10 +1,12 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { insertAccount } from '../repos/accounts'
+import { commands } from './commands'
 import { runAdmin } from './run'
 
 describe('the operator command line', () => {
@@ -24,5 +26,15 @@ describe('the operator command line', () => {
     expect(await check.get('SELECT frozen FROM accounts WHERE id = ?', [id])).toEqual({ frozen: 1 })
     await check.close()
     expect((await runAdmin(['unfreeze', '13800000555'], env)).code).toBe(0)
+  })
+
+  // The README's section is where an operator looks: a command missing from it is a command nobody knows.
+  it('is described in full in the README\'s one operator section', () => {
+    const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../README.md'), 'utf8')
+    const sections = readme.split(/^## /m).filter((s) => s.includes('npm run admin'))
+    expect(sections.map((s) => s.split('\n')[0])).toEqual(["The operator's command line"])
+    const rows = sections[0]!.split('\n').filter((line) => line.startsWith('| `'))
+    const missing = Object.values(commands).filter((c) => !rows.some((row) => row.includes(`\`${c.usage}\``)))
+    expect(missing.map((c) => c.usage)).toEqual([])
   })
 })

@@ -2,10 +2,10 @@
 // technician with a shop profile made of the application) or refuse it with a reason. Freezing a
 // technician or a customer is the account commands' freeze and unfreeze.
 
-import { formatTime } from '../http/time'
+import { formatTime } from '../../../contract/time'
 import { mapService } from '../map/map-service'
 import { approveApplication, findApplication, listApplications, rejectApplication } from '../repos/technician-shops'
-import { AdminError, arg, type AdminCommand } from './commands'
+import { AdminError, arg, type AdminCommand } from './command'
 import { shown } from './text'
 
 const STATES: Record<number, string> = { 0: 'under review', 1: 'approved', 3: 'refused' }

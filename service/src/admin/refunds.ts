@@ -1,17 +1,18 @@
-// Refund requests: the customer asks for the deposit of an order nobody has taken yet (status 3); the
-// operator refunds it (4, the deposit payment is refunded through the gateway) or refuses it (5).
+// Refund requests: the customer asks for the deposit of an order nobody has taken yet (it is then
+// under review); the operator refunds it (the deposit payment is refunded through the gateway) or
+// refuses it.
 // Each decision is written on the order with its time and the operator's note.
 
-import { OrderStatus } from '../../../contract/order-status'
+import { OrderStatus, type OrderStatusValue } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
 import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
 import { transition } from '../repos/lifecycle'
 import { listPaymentRefunds, refundPayment, unsentRefunds, type PaymentRefundRow } from '../repos/payment-refunds'
 import { paidDeposit } from '../repos/payments'
 import { paymentGateway, sendRefunds } from '../payment/gateway'
-import { AdminError, arg, type AdminCommand, type AdminContext } from './commands'
+import { AdminError, arg, type AdminCommand, type AdminContext } from './command'
 import { shown } from './text'
 
 interface RequestRow {
@@ -40,10 +41,22 @@ const refunds: AdminCommand = {
   },
 }
 
+/** Where an order stands, in the operator's words. */
+const STANDING: Record<OrderStatusValue, string> = {
+  [OrderStatus.WAITING]: 'it waits for a technician',
+  [OrderStatus.TO_PAY]: 'it waits for the customer to pay the quote',
+  [OrderStatus.IN_REPAIR]: 'it is in repair',
+  [OrderStatus.REFUND_REVIEW]: 'it is under refund review',
+  [OrderStatus.REFUNDED]: 'it was refunded',
+  [OrderStatus.REFUND_REFUSED]: 'its refund was refused',
+  [OrderStatus.FINISHED]: 'it is finished',
+  [OrderStatus.COMMENTED]: 'it is finished and commented',
+}
+
 async function underReview(ctx: AdminContext, orderno: string) {
   const order = await findPaidOrder(ctx.db, orderno)
   if (!order) throw new AdminError(`no order ${orderno}`)
-  if (order.status !== OrderStatus.REFUND_REVIEW) throw new AdminError(`order ${orderno} has no refund request waiting (status ${order.status})`)
+  if (order.status !== OrderStatus.REFUND_REVIEW) throw new AdminError(`order ${orderno} has no refund request waiting: ${STANDING[order.status]}`)
   return order
 }
 

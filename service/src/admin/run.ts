@@ -3,9 +3,10 @@
 
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
-import { nowSeconds } from '../http/time'
+import { nowSeconds } from '../../../contract/time'
 import { loadSettings, SettingsError } from '../settings'
-import { AdminError, commands } from './commands'
+import { AdminError } from './command'
+import { commands } from './commands'
 
 function help(): string[] {
   return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(commands).map((c) => `  ${c.usage.padEnd(34)} ${c.summary}`)]

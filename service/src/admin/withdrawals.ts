@@ -1,10 +1,10 @@
 // Settling withdrawals: the operator lists the requests, marks one as paid out once the transfer is
 // made (its audit_time is set), or rejects it, which gives the amount back to the purse it came from.
 
-import { formatFen } from '../http/money'
-import { formatOptionalTime, formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatOptionalTime, formatTime } from '../../../contract/time'
 import { findWithdrawal, markPaid, reject, withdrawalRecords, type WithdrawalRecord } from '../repos/withdrawals'
-import { AdminError, arg, type AdminCommand } from './commands'
+import { AdminError, arg, type AdminCommand } from './command'
 import { shown } from './text'
 
 function line(w: WithdrawalRecord): string {

@@ -7,7 +7,7 @@ import { createHmac, randomUUID } from 'node:crypto'
 import { Code, type FailureCode } from '../http/codes'
 import { ServiceError } from '../http/errors'
 import type { Settings } from '../settings'
-import type { SmsGateway } from './gateways'
+import type { SmsGateway } from './seams'
 
 /** RFC 3986 encoding, as the signature requires (space %20, * %2A, ~ kept). */
 export const percentEncode = (s: string): string =>

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/driver'
-import { nowSeconds } from '../http/time'
+import { nowSeconds } from '../../../contract/time'
 import { ACCOUNT_COLUMNS, accountOf, type AccountRow } from '../repos/accounts'
 
 /** Refresh last_used_at at most this often, so that reads stay reads. */

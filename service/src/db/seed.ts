@@ -4,7 +4,7 @@
 // database, so a restart never duplicates or overwrites anything.
 
 import { hashPasswordSync } from '../auth/passwords'
-import { nowSeconds } from '../http/time'
+import { nowSeconds } from '../../../contract/time'
 import type { Settings } from '../settings'
 import type { Db } from './driver'
 import { inserter, seedContent, type ContentSeedAccounts, type Insert } from './seed-content'

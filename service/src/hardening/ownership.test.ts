@@ -13,6 +13,7 @@ import { placePaidOrder, takeOrder } from '../testing/orders'
 import { startTestService, type TestService } from '../testing/service'
 
 let t: TestService
+const R = '/api/rolePermission/index'
 const now = Math.floor(Date.now() / 1000)
 /** Texts only the owner's records hold; none may appear in a reply to a stranger. */
 const MARKS = ['OWNERADDR', 'OWNERCARD', '622202020011227', 'OWNERCOUPON', 'OWNERBANK', 'OWNERREF', 'OWNERORDER']
@@ -77,9 +78,10 @@ beforeAll(async () => {
   ]
   ownerRows = await ownerState(owner.id)
   owners.id = owner.id
+  owners.orderno = order.orderno
 }, 30_000)
 
-const owners = { id: 0 }
+const owners = { id: 0, orderno: '' }
 
 afterAll(async () => {
   await t.close()
@@ -136,5 +138,33 @@ describe("another account's records", () => {
     const referrals = await t.app.inject({ method: 'GET', url: '/api/distribution/index/distribution/list', headers: { authorization: `Bearer ${token}` } })
     if (referrals.body.includes('OWNERREF')) seen.add('OWNERREF')
     expect([...seen].sort()).toEqual(expect.arrayContaining(['OWNERADDR', 'OWNERBANK', 'OWNERCOUPON', 'OWNERREF']))
+  })
+})
+
+describe('an order number that is not the caller\'s', () => {
+  // What each path needs beside the number to get as far as looking the order up.
+  const others: Partial<Record<string, Record<string, unknown>>> = {
+    [`${R}/order/refundOrder`]: { cancellation_desc: '不修了' },
+    [`${R}/order/makeDifference`]: { deposit: '10.00', security_fee: '0' },
+    [`${R}/order/addInsurancePolicy`]: { insurance_policy: ['/uploads/x.png'] },
+    [`${R}/comments/addComments`]: { star_rating: 3, comment_desc: '好' },
+  }
+  // The coupon claim refuses in the coupon's words: there it is the offer that is missing.
+  const naming = endpoints.filter((e) => 'orderno' in e.rules && e.path !== `${R}/coupon/getCoupon`)
+  const side = (e: Endpoint) => (e.access === 'technician' || e.access === 'master' ? 'technician' : 'customer')
+
+  it.each(naming)('gets the one refusal from $path, whichever side asks', async (e) => {
+    const stranger = await (side(e) === 'technician' ? newTechnician(t) : newMember(t))
+    for (const orderno of [' NO ', 'NO', owners.orderno, ` ${owners.orderno} `]) {
+      const reply = await t.call(e.path, { token: stranger.token, fields: { orderno, ...others[e.path] } })
+      expect(reply, `${orderno} on ${e.path}`).toEqual({ code: 404, msg: '订单不存在', data: null })
+    }
+  })
+
+  it('is found on both sides with spaces around it when it is the caller\'s', async () => {
+    const padded = ` ${owners.orderno} `
+    const asCustomer = await t.call(`${R}/comments/userComments`, { token: await createSession(t.db, owners.id), fields: { orderno: padded } })
+    const asTechnician = await t.call(`${R}/order/repairDesc`, { token: t.technician.token, fields: { orderno: padded } })
+    expect([asCustomer.code, asTechnician.code]).toEqual([0, 0])
   })
 })

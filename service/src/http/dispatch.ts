@@ -18,7 +18,7 @@ import { Fields, type FieldRules, type FieldSource } from './fields'
 import { refusal } from './guard'
 import { requestLogger } from './request-logger'
 import { hit } from './limits'
-import { nowSeconds } from './time'
+import { nowSeconds } from '../../../contract/time'
 
 export type AnyHandlerEntry = HandlerEntry<EndpointPath>
 

@@ -87,4 +87,29 @@ describe('Fields', () => {
     expect(refusal(() => read({ list: [1, { a: 1 }] }).list('list'))).toBe('图片格式不正确')
     expect(refusal(() => read({ list: Array(21).fill('x') }).list('list'))).toBe('图片不能超过20个')
   })
+
+  describe('trimmed by the rule', () => {
+    const trimmed = {
+      orderno: text('订单号', 4, { required: '缺少订单号', trim: true, pattern: /^\w+$/ }),
+      photos: list('图片', 10, 3, { trim: true }),
+      password: text('密码', 10),
+    }
+    const readTrimmed = (source: Record<string, unknown>) => Fields.read<keyof typeof trimmed>(trimmed, source)
+
+    it('checks and hands on the text without the spaces around it; an untrimmed rule keeps them', () => {
+      const f = readTrimmed({ orderno: ' \tAB12\n ', password: ' pw ' })
+      expect(f.string('orderno')).toBe('AB12')
+      expect(f.string('password')).toBe(' pw ')
+      expect(refusal(() => readTrimmed({ orderno: ' AB 1 ' }))).toBe('订单号格式不正确')
+      expect(refusal(() => readTrimmed({ orderno: ' ABCDE ' }))).toBe('订单号不能超过4个字')
+    })
+
+    it('counts a blank text as missing', () => {
+      expect(refusal(() => readTrimmed({ orderno: '   ' }))).toBe('缺少订单号')
+    })
+
+    it('trims each element of a list and drops the blank ones', () => {
+      expect(readTrimmed({ orderno: 'A', photos: [' /a.jpg ', '  ', '/b.jpg'] }).list('photos')).toEqual(['/a.jpg', '/b.jpg'])
+    })
+  })
 })

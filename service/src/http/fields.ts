@@ -5,7 +5,7 @@
 // reads values that are already known to be good.
 
 import type { FieldRule, IntRule, ListRule, MoneyRule, TextRule } from '../../../contract/fields'
-import { MoneyError, parseYuan } from './money'
+import { MoneyError, parseYuan } from '../../../contract/money'
 import { ServiceError } from './errors'
 
 export type FieldSource = Readonly<Record<string, unknown>>
@@ -26,9 +26,11 @@ function absent(value: unknown): boolean {
 const length = (s: string) => [...s].length
 
 function scalarText(rule: FieldRule, value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw badFormat(rule)
+  let text: string
+  if (typeof value === 'string') text = value
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
+  else throw badFormat(rule)
+  return 'trim' in rule && rule.trim === true ? text.trim() : text
 }
 
 function badFormat(rule: FieldRule): ServiceError {
@@ -83,7 +85,8 @@ function check(rule: FieldRule, value: unknown): Value | undefined {
       if (value === undefined || value === null) return undefined
       const items = Array.isArray(value) ? value : [value]
       if (items.length > rule.maxItems) throw new ServiceError(`${rule.label}不能超过${rule.maxItems}个`)
-      return items.map((item) => checkText(rule, scalarText(rule, item)))
+      const texts = items.map((item) => checkText(rule, scalarText(rule, item)))
+      return rule.trim === true ? texts.filter((item) => item !== '') : texts
     }
     case 'file':
       // Files arrive beside the fields (see the dispatcher); a text in their place is not a file.

@@ -5,7 +5,7 @@ import { insertAccount } from '../repos/accounts'
 import { startTestService, type TestService } from '../testing/service'
 import { Code } from './codes'
 import { GuardMsg } from './guard'
-import { nowSeconds } from './time'
+import { nowSeconds } from '../../../contract/time'
 
 type Caller =
   | 'nobody'

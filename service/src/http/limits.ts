@@ -19,8 +19,9 @@ export async function hit(db: Db, bucket: string, windowSeconds: number, now: nu
 }
 
 /**
- * A lock kept in a bucket of its own: `lock` closes it for `seconds` from now, `locked` tells
- * whether it is still closed. Every instance sees the same lock.
+ * A lock kept in a bucket of its own: `lock` closes it now, and `locked` tells whether it was closed
+ * within the last `seconds`, so how long a lock holds is the reader's to say. Every instance sees the
+ * same lock.
  */
 export async function lock(db: Db, bucket: string, now: number): Promise<void> {
   await db.run(

@@ -28,9 +28,9 @@ const form = (change: Record<string, unknown> = {}) => ({
   ...change,
 })
 
-const save = (token: string, change: Record<string, unknown> = {}) => t.call<{ id: number }>(`${R}/addres/addres`, { token, fields: form(change) })
-const list = async (token: string) => (await t.call<Record<string, unknown>[]>(`${R}/addres/list`, { method: 'GET', token })).data
-const byDefault = async (token: string) => (await t.call<Record<string, unknown>>(`${R}/addres/index`, { method: 'GET', token })).data
+const save = (token: string, change: Record<string, unknown> = {}) => t.call(`${R}/addres/addres`, { token, fields: form(change) })
+const list = async (token: string) => (await t.call(`${R}/addres/list`, { method: 'GET', token })).data
+const byDefault = async (token: string) => (await t.call(`${R}/addres/index`, { method: 'GET', token })).data
 
 describe('the address book', () => {
   it('without a default address answers no address but the account contact', async () => {

@@ -13,11 +13,11 @@ function readAddress(fields: Fields<'id' | 'name' | 'is_default' | 'mobile' | 'a
   const mobile = fields.string('mobile')
   if (!ADDRESS_MOBILE_PATTERN.test(mobile)) throw new ServiceError('手机号码格式不正确')
   return {
-    name: fields.string('name').trim(),
+    name: fields.string('name'),
     mobile,
     // The form sends its placeholder "请选择地址" when no region was picked; it is stored as sent.
-    add_desc: fields.string('add_desc').trim(),
-    address: fields.string('address').trim(),
+    add_desc: fields.string('add_desc'),
+    address: fields.string('address'),
     is_default: fields.optInt('is_default') === 1 ? 1 : 0,
   }
 }

@@ -36,7 +36,7 @@ const decoy = () => (decoyHash ??= hashPasswordSync('velmaro-decoy-password'))
 
 /** The referrer id of a call: a usable account id, or nothing (a bad value never fails the call). */
 function referrerOf(fields: Fields<'parent_id'>): number | undefined {
-  const text = fields.string('parent_id').trim()
+  const text = fields.string('parent_id')
   const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
   return id >= 1 ? id : undefined
 }

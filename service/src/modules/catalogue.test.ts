@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApplianceType, Brand, Category, TypeWithCategory } from '../../../contract/records'
 import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
@@ -14,22 +13,22 @@ afterAll(() => t.close())
 
 describe('the catalogue walk: category, type, brand', () => {
   it('lists the categories, then the types of one, then the brands of one type', async () => {
-    const categories = await t.call<Category[]>(`${R}/serviceItem/electric`)
+    const categories = await t.call(`${R}/serviceItem/electric`)
     const fridge = categories.data.find((c) => c.ele_name === '冰箱')
     expect(fridge).toBeDefined()
-    const types = await t.call<ApplianceType[]>(`${R}/serviceItem/index`, { fields: { ele_id: fridge!.ele_id } })
+    const types = await t.call(`${R}/serviceItem/index`, { fields: { ele_id: fridge!.ele_id } })
     expect(types.data.map((x) => x.type_name)).toContain('双门冰箱')
     const typeIds = types.data.map((x) => x.type_id)
     const owners = await t.db.all(`SELECT DISTINCT ele_id FROM types WHERE type_id IN (${typeIds.map(() => '?').join(', ')})`, typeIds)
     expect(owners).toEqual([{ ele_id: fridge!.ele_id }])
-    const brands = await t.call<Brand[]>(`${R}/serviceItem/brand`, { fields: { type_id: types.data[0].type_id } })
+    const brands = await t.call(`${R}/serviceItem/brand`, { fields: { type_id: types.data[0].type_id } })
     expect(brands.data.length).toBeGreaterThan(1)
     expect(Object.keys(brands.data[0]).sort()).toEqual(['id', 'logo', 'name'])
   })
 
   it('opens the brand screen on one type: its category and every type of that category', async () => {
     const { type_id, ele_id } = (await t.db.get<Record<string, number>>("SELECT type_id, ele_id FROM types WHERE type_name = '滚筒洗衣机'"))!
-    const reply = await t.call<TypeWithCategory>(`${R}/serviceItem/getType`, { fields: { types_id: type_id } })
+    const reply = await t.call(`${R}/serviceItem/getType`, { fields: { types_id: type_id } })
     expect(reply.code).toBe(0)
     expect(reply.data.electric).toEqual([expect.objectContaining({ ele_id, ele_name: '洗衣机' })])
     const siblings = await t.db.all('SELECT type_id FROM types WHERE ele_id = ? ORDER BY sort, type_id', [ele_id])
@@ -42,7 +41,7 @@ describe('the catalogue walk: category, type, brand', () => {
     ['an unknown type on the brand screen', 'serviceItem/getType', { types_id: 999 }, 404],
     ['no category at all', 'serviceItem/index', {}, 400],
     ['a type id that is no number', 'serviceItem/brand', { type_id: "1'--" }, 400],
-  ])('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
+  ] as const)('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
     const reply = await t.call(`${R}/${path}`, { fields })
     expect(reply.code).toBe(code)
     if (code === 0) expect(reply.data).toEqual([])

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ArticleSummary, CommentRecord, HomeContent } from '../../../contract/records'
 import type { SqlValue } from '../db/driver'
-import { ARTICLE_PAGE_SIZE } from '../repos/articles'
 import { startTestService, type TestService } from '../testing/service'
 import { commentedOrder } from '../testing/orders'
 
@@ -17,7 +15,7 @@ const count = async (sql: string, ...params: SqlValue[]) => (await t.db.get<{ n:
 
 describe('home content', () => {
   it('sends the banners as two JSON texts in step: each picture with the article it opens', async () => {
-    const reply = await t.call<HomeContent>(`${R}/index/index`)
+    const reply = await t.call(`${R}/index/index`)
     expect(reply.code).toBe(0)
     const [first] = reply.data.banner
     const pictures = JSON.parse(first.banner) as string[]
@@ -33,11 +31,11 @@ describe('home content', () => {
   })
 
   it('lists the popular types only, and the three newest articles', async () => {
-    const types = await t.call<{ type_id: number }[]>(`${R}/index/types`)
+    const types = await t.call(`${R}/index/types`)
     expect(types.data.length).toBe(await count('SELECT COUNT(*) AS n FROM types WHERE is_hot = 1'))
     for (const { type_id } of types.data) expect(await count('SELECT COUNT(*) AS n FROM types WHERE type_id = ? AND is_hot = 1', type_id)).toBe(1)
 
-    const articles = await t.call<{ id: number; title: string; description: string }[]>(`${R}/index/article`)
+    const articles = await t.call(`${R}/index/article`)
     const newest = await t.db.all('SELECT id, title, description FROM articles ORDER BY add_time DESC, id DESC LIMIT 3')
     expect(articles.data).toEqual(newest)
   })
@@ -45,10 +43,10 @@ describe('home content', () => {
 
 describe('articles', () => {
   it('lists the categories in order and the articles of one category only', async () => {
-    const cats = await t.call<{ cat_id: number; cat_name: string }[]>(`${R}/article/articleCat`)
+    const cats = await t.call(`${R}/article/articleCat`)
     expect(cats.data.length).toBeGreaterThanOrEqual(2)
     const [cat] = cats.data
-    const list = await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: cat.cat_id, page: 1 } })
+    const list = await t.call(`${R}/article/index`, { fields: { id: cat.cat_id, page: 1 } })
     expect(list.data.length).toBe(await count('SELECT COUNT(*) AS n FROM articles WHERE cat_id = ?', cat.cat_id))
     expect(Object.keys(list.data[0]).sort()).toEqual(['add_time', 'description', 'id', 'thumb', 'title'])
     expect(typeof list.data[0].add_time).toBe('number')
@@ -58,26 +56,27 @@ describe('articles', () => {
     [1, 'is_hot'],
     [2, 'is_recommend'],
   ])('type %i lists only the articles marked %s, newest first', async (type, column) => {
-    const list = await t.call<ArticleSummary[]>(`${R}/article/list`, { fields: { page: 1, type } })
+    const list = await t.call(`${R}/article/list`, { fields: { page: 1, type } })
     const expected = await t.db.all(`SELECT id FROM articles WHERE ${column} = 1 ORDER BY add_time DESC, id DESC`)
     expect(list.data.map(({ id }) => ({ id }))).toEqual(expected)
   })
 
-  it('pages every list by the same page size until a page comes back empty', async () => {
+  // Ten a page, as the app's lists read a shorter page as the last one.
+  it('pages every list by ten until a page comes back empty', async () => {
     const catId = (await t.db.get<{ id: number }>("INSERT INTO article_categories (cat_name, sort) VALUES ('分页', 99) RETURNING cat_id AS id"))!.id
-    for (let i = 0; i < ARTICLE_PAGE_SIZE + 3; i++) {
+    for (let i = 0; i < 13; i++) {
       await t.db.run('INSERT INTO articles (cat_id, title, add_time) VALUES (?, ?, ?)', [catId, `第${i}篇`, 1000 + i])
     }
-    const page = async (n: number) => (await t.call<ArticleSummary[]>(`${R}/article/index`, { fields: { id: catId, page: n } })).data
+    const page = async (n: number) => (await t.call(`${R}/article/index`, { fields: { id: catId, page: n } })).data
     const [one, two, three] = [await page(1), await page(2), await page(3)]
-    expect(one).toHaveLength(ARTICLE_PAGE_SIZE)
-    expect(one[0].title).toBe(`第${ARTICLE_PAGE_SIZE + 2}篇`)
+    expect(one).toHaveLength(10)
+    expect(one[0].title).toBe('第12篇')
     expect(two.map((a) => a.title)).toEqual(['第2篇', '第1篇', '第0篇'])
     expect(three).toEqual([])
   })
 
   it('gives the full article as a list of one record', async () => {
-    const reply = await t.call<{ id: number; title: string; contents: string; add_time: number }[]>(`${R}/article/articleDesc`, { fields: { id: 1 } })
+    const reply = await t.call(`${R}/article/articleDesc`, { fields: { id: 1 } })
     expect(reply.code).toBe(0)
     expect(reply.data).toHaveLength(1)
     expect(reply.data[0]).toMatchObject({ id: 1, title: expect.any(String), add_time: expect.any(Number) })
@@ -91,7 +90,7 @@ describe('articles', () => {
     ['an article id that is no number', 'article/articleDesc', { id: '1 OR 1=1' }, 400],
     ['a page below 1', 'article/list', { page: 0, type: 1 }, 400],
     ['a field the endpoint does not take', 'article/articleDesc', { id: 1, cat_id: 2 }, 400],
-  ])('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
+  ] as const)('%s: an empty list or a refusal with a message', async (_case, path, fields, code) => {
     const reply = await t.call(`${R}/${path}`, { fields })
     expect(reply.code).toBe(code)
     if (code === 0) expect(reply.data).toEqual([])
@@ -101,15 +100,15 @@ describe('articles', () => {
 
 describe('the home review', () => {
   it('is the newest good comment that was not removed, with the category and type of its order', async () => {
-    const seeded = await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })
-    expect(seeded.data).toMatchObject({ star_rating: 1, nickname: '演示用户', user: { electric_name: '空调', type_name: '挂机空调' } })
-    expect(seeded.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const seeded = (await t.call(`${R}/comments/index`, { method: 'GET' })).data
+    expect(seeded).toMatchObject({ star_rating: 1, nickname: '演示用户', user: { electric_name: '空调', type_name: '挂机空调' } })
+    expect(seeded?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     const { order_id, technician_id, account_id } = (await t.db.get<Record<string, number>>('SELECT order_id, technician_id, account_id FROM comments'))!
     const newer = (await t.db.get<{ n: number }>('SELECT MAX(created_at) AS n FROM comments'))!.n + 60
     // A newer medium comment on another order does not replace it.
     await commentedOrder(t.db, account_id!, technician_id!, 2, '一般', newer)
-    expect((await t.call<CommentRecord>(`${R}/comments/index`, { method: 'GET' })).data.comment_desc).toBe(seeded.data.comment_desc)
+    expect((await t.call(`${R}/comments/index`, { method: 'GET' })).data?.comment_desc).toBe(seeded?.comment_desc)
 
     await t.db.run('UPDATE comments SET deleted_at = 1 WHERE order_id = ?', [order_id])
     expect(await t.call(`${R}/comments/index`, { method: 'GET' })).toEqual({ code: 0, msg: 'success', data: null })

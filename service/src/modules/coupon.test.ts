@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CouponOffer } from '../../../contract/records'
 import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
@@ -13,7 +12,7 @@ afterAll(() => t.close())
 
 describe('the new-user coupon', () => {
   it('is offered once, claimed once, and not offered again', async () => {
-    const offer = await t.call<CouponOffer>(`${R}/coupon/newUser`, { method: 'GET', token: t.customer.token })
+    const offer = await t.call(`${R}/coupon/newUser`, { method: 'GET', token: t.customer.token })
     expect(offer.code).toBe(0)
     const template = (await t.db.get<Record<string, number>>('SELECT id, denomination_fen, valid_days FROM coupons WHERE kind = 1'))!
     expect(offer.data.coupon).toEqual({ id: template.id, denomination: (template.denomination_fen / 100).toFixed(2) })

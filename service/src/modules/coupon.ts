@@ -1,10 +1,11 @@
 import type { Coupon, CouponOffer } from '../../../contract/records'
 import { Code } from '../http/codes'
 import { fail, ok } from '../http/envelope'
-import { formatFen } from '../http/money'
+import { formatFen } from '../../../contract/money'
 import { activeTemplate, claimTemplate, newUserOffer, usableCoupons } from '../repos/coupons'
 import { findOwnOrder } from '../repos/customer-orders'
 import { claimReward, declineReward, pendingReward } from '../repos/order-coupons'
+import { ownOrder } from './ownership'
 import { defineModule, type HandlerContext } from './types'
 
 const R = '/api/rolePermission/index'
@@ -44,8 +45,7 @@ export const coupon = defineModule('coupon', {
 
   // The reward a paid order still offers; null once answered, or when none was offered.
   [`${R}/coupon/getOrderCoupon`]: async ({ db, account, fields }) => {
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
-    if (!order) return fail('订单不存在', Code.NOT_FOUND)
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     const offer = await pendingReward(db, account.id, order.id)
     return ok<CouponOffer>({ coupon: offer ? { id: offer.id, denomination: formatFen(offer.denomination_fen) } : null })
   },

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DistributionSummary } from '../../../contract/records'
 import { ok } from '../http/envelope'
-import { formatFen } from '../http/money'
+import { formatFen } from '../../../contract/money'
 import { commissionTotals } from '../repos/ledger'
 import { listCommissionIncome, listReferralOrders, listReferrals, referralCounts } from '../repos/referrals'
 import { defineModule } from './types'

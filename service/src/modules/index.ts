@@ -10,7 +10,7 @@ import { content } from './content'
 import { catalogue } from './catalogue'
 import { coupon } from './coupon'
 import { comments } from './comments'
-import { settlement } from './settlement'
+import { joining } from './joining'
 import { address } from './address'
 import { order } from './order'
 import { pay } from './pay'
@@ -18,4 +18,4 @@ import { upload } from './upload'
 import { money } from './money'
 import { distribution } from './distribution'
 
-export const modules: readonly ServiceModule[] = [user, auth, sms, content, catalogue, coupon, comments, settlement, address, order, pay, upload, money, distribution]
+export const modules: readonly ServiceModule[] = [user, auth, sms, content, catalogue, coupon, comments, joining, address, order, pay, upload, money, distribution]

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Evaluation, NearbyTechnician } from '../../../contract/records'
 import { placeAddress } from '../sandbox/places'
 import { startTestService, type TestService } from '../testing/service'
-import { NEARBY_PAGE_SIZE } from './nearby'
 import { newTechnician } from '../testing/members'
 
 const R = '/api/rolePermission/index'
@@ -14,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const nearby = (address: string, page = 1) =>
-  t.call<NearbyTechnician[]>(`${R}/user/neighboringRepair`, { fields: { address, page } }).then((r) => {
+  t.call(`${R}/user/neighboringRepair`, { fields: { address, page } }).then((r) => {
     expect(r.code).toBe(0)
     return r.data
   })
@@ -73,11 +71,11 @@ describe('user/neighboringRepair', () => {
   })
 
   it('pages by ten; the page after the last is empty', async () => {
-    while ((await nearby('上海市黄浦区')).length < NEARBY_PAGE_SIZE) await newTechnician(t)
+    while ((await nearby('上海市黄浦区')).length < 10) await newTechnician(t)
     await newTechnician(t)
     const first = await nearby('上海市黄浦区', 1)
     const second = await nearby('上海市黄浦区', 2)
-    expect(first).toHaveLength(NEARBY_PAGE_SIZE)
+    expect(first).toHaveLength(10)
     expect(second.length).toBeGreaterThan(0)
     expect(second.some((r) => first.some((f) => f.repair_id === r.repair_id))).toBe(false)
     expect(await nearby('上海市黄浦区', 20)).toEqual([])
@@ -87,16 +85,16 @@ describe('user/neighboringRepair', () => {
 describe('a technician\'s evaluations', () => {
   it('gives the profile the newest few with the total in other, and all of them page by page', async () => {
     const total = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE technician_id = ? AND deleted_at IS NULL', [t.technician.id]))!.n
-    const head = await t.call<Evaluation[]>(`${R}/comments/repairComments`, { fields: { user_id: t.technician.id } })
+    const head = await t.call(`${R}/comments/repairComments`, { fields: { user_id: t.technician.id } })
     expect(head.code).toBe(0)
     expect(Number(head.other)).toBe(Number(total))
     expect(head.data.length).toBe(Math.min(3, Number(total)))
     expect(Object.keys(head.data[0]!).sort()).toEqual(['avatarurl', 'comment_desc', 'created_at', 'electric_name', 'nickname', 'star_rating', 'type_name'])
 
-    const all = await t.call<Evaluation[]>(`${R}/comments/commentList`, { fields: { user_id: t.technician.id, page: 1 } })
+    const all = await t.call(`${R}/comments/commentList`, { fields: { user_id: t.technician.id, page: 1 } })
     expect(all.data.length).toBe(Math.min(10, Number(total)))
     expect(all.data.slice(0, head.data.length)).toEqual(head.data)
-    expect((await t.call<Evaluation[]>(`${R}/comments/commentList`, { fields: { user_id: t.technician.id, page: 99 } })).data).toEqual([])
+    expect((await t.call(`${R}/comments/commentList`, { fields: { user_id: t.technician.id, page: 99 } })).data).toEqual([])
 
     const fresh = await newTechnician(t)
     expect(await t.call(`${R}/comments/repairComments`, { fields: { user_id: fresh.id } })).toEqual({ code: 0, msg: 'success', data: [], other: 0 })

@@ -13,7 +13,7 @@ import { distanceBetween } from '../sandbox/places'
 export const NEARBY_PAGE_SIZE = 10
 
 export async function nearbyTechnicians(db: Db, address: string, page: number, map: MapService = offlineMap): Promise<NearbyTechnician[]> {
-  const here = await map.placeAddress(address.trim())
+  const here = await map.placeAddress(address)
   const ranked = (await openShops(db))
     .map((shop) => ({
       id: shop.account_id,

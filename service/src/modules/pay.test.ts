@@ -99,7 +99,7 @@ function orderFields(change: Record<string, unknown> = {}): Record<string, unkno
 const count = async (table: string) => (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n
 
 async function placeOrder(change: Record<string, unknown> = {}) {
-  return t.call<unknown>(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
+  return t.call(`${R}/pay/index`, { token: buyer.token, fields: orderFields(change) })
 }
 
 async function confirm(prepayid: unknown, token = buyer.token) {

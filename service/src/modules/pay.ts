@@ -4,14 +4,16 @@ import type { Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { fail, raw } from '../http/envelope'
 import { ServiceError } from '../http/errors'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
-import { GatewayError, newOutTradeNo, paymentGateway, PREPAY_VALID_SECONDS, type PaymentGateway, type PrepayRequest } from '../payment/gateway'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
+import { newOutTradeNo, paymentGateway } from '../payment/gateway'
+import { GatewayError, PREPAY_VALID_SECONDS, type PaymentGateway, type PrepayRequest } from '../payment/seam'
 import { findBrand, findFault, findOrderType, type FaultRow } from '../repos/faults'
 import { countUnpaidOrders, insertOrder, type NewOrder } from '../repos/orders'
 import { findUpload, useUploads } from '../repos/uploads'
 import { findPayment, insertPayment, openBalancePayment, voidOpenBalancePayment, type PaymentRow } from '../repos/payments'
-import { findOwnOrder, type OrderCore } from '../repos/customer-orders'
+import type { OrderCore } from '../repos/customer-orders'
+import { ownOrder } from './ownership'
 import { holdableFor, holdCoupon, usableCoupon } from '../repos/order-coupons'
 import { settlePayment } from '../payment/notify'
 import { once } from '../db/race'
@@ -49,7 +51,7 @@ async function readFaults(db: Db, text: string, typeId: number): Promise<FaultRo
 }
 
 async function readPhotos(db: Db, paths: string[], accountId: number): Promise<string[]> {
-  const unique = [...new Set(paths.map((p) => p.trim()).filter((p) => p !== ''))]
+  const unique = [...new Set(paths)]
   if (unique.length > MAX_PHOTOS) throw new ServiceError('最多上传4张图片')
   for (const path of unique) {
     const m = UPLOAD_PATH.exec(path)
@@ -78,9 +80,6 @@ async function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Promise<Omit<Ne
   if (check === 'past') throw new ServiceError('预约时间已过，请重新选择时间段')
   if (check !== 'ok') throw new ServiceError('预约时间不正确')
 
-  const userAddress = fields.string('user_address').trim()
-  if (userAddress === '') throw new ServiceError('服务地址不能为空')
-
   // The amount is the service's own; a request that names another one was not made by our screen.
   const deposit = fields.optMoney('deposit')
   if (deposit !== settings.depositFen) throw new ServiceError('服务费金额不正确，请刷新后重试')
@@ -99,8 +98,8 @@ async function readOrder(ctx: HandlerContext<typeof PAY_INDEX>): Promise<Omit<Ne
     faultPerformance: faults.map((f) => `${type.type_name}-${brand.name}-${f.fault_name}`).join(','),
     catDesc: catDesc === '' ? null : catDesc,
     makeAppointmentTime: appointment,
-    userAddress,
-    userName: fields.string('user_name').trim(),
+    userAddress: fields.string('user_address'),
+    userName: fields.string('user_name'),
     userMobile: fields.string('user_mobile'),
     depositFen: settings.depositFen,
     images: await readPhotos(db, fields.list('fault_img'), account.id),
@@ -146,7 +145,7 @@ async function balanceCharge(ctx: HandlerContext<typeof PRICE_DIFFERENCE>, order
   const optedIn = (fields.optMoney('security_fee') ?? 0) > 0
   const securityFeeFen = optedIn ? (order.security_fee_fen ?? 0) : 0
   const dueFen = order.price_difference_fen + securityFeeFen
-  const couponText = fields.string('coupon_id').trim()
+  const couponText = fields.string('coupon_id')
   const found = /^\d{1,15}$/.test(couponText) ? await usableCoupon(db, account.id, Number(couponText), order.price_difference_fen, now) : undefined
   const coupon = found && holdableFor(found, order.id, now) ? found : undefined
   const couponFeeFen = coupon ? Math.min(coupon.denomination_fen, dueFen) : 0
@@ -271,8 +270,7 @@ export const pay = defineModule('pay', {
     const { db, account, settings, now, fields } = ctx
     const gateway = paymentGateway(settings)
     if (!gateway) return fail('暂不支持在线支付', Code.FORBIDDEN)
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
-    if (!order) return fail('订单不存在', Code.NOT_FOUND)
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     const priceFen = order.price_difference_fen
     if (order.status !== OrderStatus.TO_PAY || priceFen === null) return fail('该订单当前无需支付', Code.CONFLICT)
     const reply = (p: PaymentRow) =>

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post } from '../repos/ledger'
+import { placePaidOrder } from '../testing/orders'
 import { startTestService, type TestService } from '../testing/service'
 
 const R = '/api/rolePermission/index'
@@ -12,7 +13,7 @@ afterAll(() => t.close())
 
 describe('user/index', () => {
   it('returns a list holding the signed-in account', async () => {
-    const reply = await t.call<unknown[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.customer.token })
     expect(reply.code).toBe(0)
     expect(reply.data).toEqual([
       {
@@ -33,19 +34,14 @@ describe('user/index', () => {
 
   it('marks the technician and tells frozen accounts apart', async () => {
     await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id])
-    const reply = await t.call<{ is_users: number; status: number }[]>(`${R}/user/index`, { method: 'GET', token: t.technician.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.technician.token })
     expect(reply.data[0]).toMatchObject({ is_users: 1, status: 2 })
     await t.db.run('UPDATE accounts SET frozen = 0 WHERE id = ?', [t.technician.id])
   })
 
   it('reports commission from the ledger: all earned, and what withdrawals left', async () => {
     const now = 1_700_000_000
-    const orderId = (await t.db.get<{ id: number }>(
-      `INSERT INTO orders (orderno, account_id, ele_name, type_name, brand_name, fault_id, fault_performance,
-         make_appointment_time, user_address, user_name, user_mobile, deposit_fen, created_at, updated_at)
-       VALUES ('T1', ?, 'e', 't', 'b', '1', 'f', 'slot', 'addr', 'n', 'm', 3000, ?, ?) RETURNING id`,
-      [t.technician.id, now, now],
-    ))!.id
+    const orderId = (await placePaidOrder(t.db, t.technician.id, { now })).id
     expect(await post(t.db, { kind: 'commission', accountId: t.customer.id, amountFen: 1250, orderId }, now)).toBe('posted')
     const withdrawal = (await t.db.get<{ id: number }>(
       "INSERT INTO withdrawals (account_id, kind, amount_fen, created_at) VALUES (?, 'commission', 500, ?) RETURNING id",
@@ -53,7 +49,7 @@ describe('user/index', () => {
     ))!.id
     const withdrawn = { kind: 'withdrawal', accountId: t.customer.id, amountFen: 500, purse: 'commission', withdrawalId: withdrawal } as const
     expect(await post(t.db, withdrawn, now)).toBe('posted')
-    const reply = await t.call<Record<string, unknown>[]>(`${R}/user/index`, { method: 'GET', token: t.customer.token })
+    const reply = await t.call(`${R}/user/index`, { method: 'GET', token: t.customer.token })
     expect(reply.data[0]).toMatchObject({ totall_distributions_money: '12.50', distributions_money: '7.50' })
   })
 })

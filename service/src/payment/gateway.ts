@@ -5,83 +5,13 @@
 // notifications come from /sandbox/pay/confirm.
 
 import { randomBytes } from 'node:crypto'
-import { Code } from '../http/codes'
-import { ServiceError } from '../http/errors'
-import { formatTime } from '../http/time'
+import { formatTime } from '../../../contract/time'
 import type { Db } from '../db/driver'
 import { markRefundAnswered, unsentRefunds } from '../repos/payment-refunds'
 import type { Settings } from '../settings'
-import { appPaymentParams, type Merchant, type WechatParams } from './wechat'
+import { appPaymentParams, type Merchant } from './wechat'
+import { GatewayError, type PaymentGateway, type RefundReply } from './seam'
 import { wechatPayGateway } from './wechatpay-gateway'
-
-export interface PrepayRequest {
-  outTradeNo: string
-  totalFen: number
-  description: string
-  now: number
-}
-
-export interface RefundRequest {
-  outTradeNo: string
-  /** The refund's own number: asking again with it refunds once. */
-  outRefundNo: string
-  /** What the payment brought in, and what of it goes back (all of it, or a part). */
-  totalFen: number
-  refundFen: number
-}
-
-/** What the gateway knows of a payment. */
-export type PaymentState =
-  | { state: 'paid'; transactionId: string; totalFen: number }
-  /** Not paid yet (or still being paid): it may still be. */
-  | { state: 'open' }
-  /** Closed or revoked: it can never be paid. */
-  | { state: 'closed' }
-  | { state: 'failed' }
-
-/** succeeded: the money is back with the payer; processing: taken, a notification follows; closed and abnormal: it did not arrive, the operator acts. */
-export type RefundStatus = 'succeeded' | 'processing' | 'closed' | 'abnormal'
-
-export interface RefundReply {
-  status: RefundStatus
-  /** The gateway's own number of the refund. */
-  refundId: string | null
-}
-
-/**
- * The gateway refused a request or could not be reached. `message` is safe to show the customer;
- * `detail` (the gateway's own code, or why it was not reached) is for the log and holds no secret.
- */
-export class GatewayError extends ServiceError {
-  constructor(
-    message: string,
-    readonly detail: string,
-  ) {
-    super(message, Code.CONFLICT)
-    this.name = 'GatewayError'
-  }
-}
-
-export interface PaymentGateway {
-  readonly name: 'sandbox' | 'wechat'
-  readonly merchant: Merchant
-  /** Registers a payment with the gateway and returns its prepay id. */
-  prepay(request: PrepayRequest): Promise<string>
-  /** What the app hands to the WeChat SDK to pay a prepay id, signed as the gateway requires. */
-  appPayment(prepayId: string, now: number): WechatParams
-  /** Asks the gateway how a payment stands. */
-  query(outTradeNo: string): Promise<PaymentState>
-  /** Closes a payment at the gateway, so that it can no longer be paid. */
-  close(outTradeNo: string): Promise<void>
-  /** Sends money of a paid payment back to the payer; resolves with the gateway's answer once it took the refund. */
-  refund(request: RefundRequest): Promise<RefundReply>
-}
-
-/**
- * How long a prepay id can be paid: WeChat's last two hours, and so do the sandbox's. What a payment
- * holds for its order (its coupon) is held for as long.
- */
-export const PREPAY_VALID_SECONDS = 2 * 3600
 
 /** The sandbox merchant; a real gateway brings the merchant's own appid and mch_id. */
 export const SANDBOX_MERCHANT: Merchant = { appid: 'wx5a1d0b0e7e1a0sbx', mchId: '1900000109' }

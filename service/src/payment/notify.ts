@@ -12,7 +12,8 @@ import { offerReward, releaseCouponsOf, spendCoupon } from '../repos/order-coupo
 import { isRefunded, refundPayment, type RefundReason } from '../repos/payment-refunds'
 import { findPayment, findPaymentByOutTradeNo, markPaymentFailed, markPaymentPaid, bookPaymentIn, type PaymentKind, type PaymentRow } from '../repos/payments'
 import type { Settings } from '../settings'
-import { paymentGateway, sendRefunds, type PaymentGateway } from './gateway'
+import { paymentGateway, sendRefunds } from './gateway'
+import type { PaymentGateway } from './seam'
 import { parseXml, toXml, verifyWechatSign } from './wechat'
 
 /** paid: the payment settled its order; refunded: the money arrived for nothing and goes back. */

@@ -7,7 +7,8 @@
 import type { Db } from '../db/driver'
 import { claimPaymentCheck, closeOpenPayment, markPaymentFailed, uncheckedOpenPayments, type PaymentRow } from '../repos/payments'
 import type { Settings } from '../settings'
-import { GatewayError, PREPAY_VALID_SECONDS, sendRefunds, type PaymentGateway, type PaymentState } from './gateway'
+import { sendRefunds } from './gateway'
+import { GatewayError, PREPAY_VALID_SECONDS, type PaymentGateway, type PaymentState } from './seam'
 import { applyPaymentResult } from './notify'
 
 export type CheckOutcome = 'paid' | 'closed' | 'failed' | 'open' | 'refused' | 'unreachable'

@@ -9,7 +9,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { SettingsError, type Settings } from '../settings'
-import { GatewayError, type PaymentGateway, type PaymentState, type RefundReply, type RefundStatus } from './gateway'
+import { GatewayError, type PaymentGateway, type PaymentState, type RefundReply, type RefundStatus } from './seam'
 import {
   appPayment,
   authorization,

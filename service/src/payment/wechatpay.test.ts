@@ -7,7 +7,7 @@ import { pino } from 'pino'
 import { Writable } from 'node:stream'
 import { commands } from '../admin/commands'
 import { createSession } from '../auth/sessions'
-import { formatTime, nowSeconds } from '../http/time'
+import { formatTime, nowSeconds } from '../../../contract/time'
 import { insertAccount } from '../repos/accounts'
 import { findPaymentByOutTradeNo, voidOpenBalancePayment } from '../repos/payments'
 import { buildServer } from '../server'
@@ -107,7 +107,7 @@ describe('the ordering road through WeChat Pay', () => {
     await takeOrder(t.db, deposit.order_id, t.technician.id)
     await quoteOrder(t.db, deposit.order_id, 12_000, 2000)
     const orderno = (await t.db.get<{ orderno: string }>('SELECT orderno FROM orders WHERE id = ?', [deposit.order_id]))!.orderno
-    const balanceReply = await t.call<Record<string, string>>(`${R}/pay/priceDifference`, { token: buyer.token, fields: { orderno, security_fee: '20.00' } })
+    const balanceReply = await t.call(`${R}/pay/priceDifference`, { token: buyer.token, fields: { orderno, security_fee: '20.00' } })
     const balance = (await t.db.get<{ out_trade_no: string; id: number }>("SELECT out_trade_no, id FROM payments WHERE order_id = ? AND kind = 'balance'", [deposit.order_id]))!
     expect(peer.transactions.get(balance.out_trade_no)).toMatchObject({ totalFen: 14_000, description: '维修差价' })
     expect(balanceReply).toMatchObject({ prepayid: peer.transactions.get(balance.out_trade_no)!.prepayId, amount: '140.00' })

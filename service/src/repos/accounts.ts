@@ -1,7 +1,7 @@
 import type { UserInfo } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
-import { formatTime, nowSeconds } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime, nowSeconds } from '../../../contract/time'
 import { commissionTotals } from './ledger'
 
 export interface AccountRow {

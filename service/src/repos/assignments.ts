@@ -7,8 +7,8 @@ import type { FaultImage, GrabRow, TechnicianOrderDetails, TechnicianOrderRow } 
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
 import { OPEN_FOR, transition } from './lifecycle'
-import { formatFen } from '../http/money'
-import { formatOptionalTime, formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatOptionalTime, formatTime } from '../../../contract/time'
 
 /** Rows of one page of the technician's lists. */
 export const TECHNICIAN_PAGE_SIZE = 10

@@ -2,7 +2,7 @@
 
 import type { CommentRecord } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatTime } from '../http/time'
+import { formatTime } from '../../../contract/time'
 
 export interface CommentRow {
   avatarurl: string | null

@@ -3,8 +3,8 @@
 import type { Coupon } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
 
 const DAY_SECONDS = 86400
 

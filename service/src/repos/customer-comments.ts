@@ -3,8 +3,6 @@
 import type { CommentRecord } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
-import { Code } from '../http/codes'
-import { ServiceError } from '../http/errors'
 import { transition } from './lifecycle'
 import { commentQuery, toCommentRecord, type CommentRow } from './comments'
 
@@ -26,6 +24,14 @@ export interface NewComment {
   text: string
 }
 
+/** Thrown inside the transaction when the order has a comment row already, so that the move is undone. */
+export class AlreadyCommented extends Error {
+  constructor() {
+    super('the order has a comment already')
+    this.name = 'AlreadyCommented'
+  }
+}
+
 /**
  * Moves the order's assignment (and the order with it) from finished to commented and stores the
  * comment, inside the caller's transaction. False when the order was not finished and uncommented.
@@ -38,7 +44,7 @@ export async function addComment(db: Db, c: NewComment, now: number): Promise<bo
     [c.orderId, c.accountId, c.technicianId, c.starRating, c.text, now],
   )
   // A comment row left from before: the transaction is undone, the order keeps its status.
-  if (!stored) throw new ServiceError('该订单已评价', Code.CONFLICT)
+  if (!stored) throw new AlreadyCommented()
   await db.run(COUNT_RATING[c.starRating], [c.technicianId])
   return true
 }

@@ -6,9 +6,9 @@ import type { OrderStatusValue } from '../../../contract/order-status'
 import { OPEN_STATUSES, Stage } from '../../../contract/order-status'
 import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
+import { formatFen } from '../../../contract/money'
 import { transition } from './lifecycle'
-import { formatOptionalTime, formatTime } from '../http/time'
+import { formatOptionalTime, formatTime } from '../../../contract/time'
 
 /** Rows of one page of the customer's lists. */
 export const ORDER_PAGE_SIZE = 10

@@ -3,8 +3,8 @@
 
 import type { EarningRow } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
 import { purseTotals } from './ledger'
 
 export const EARNING_PAGE_SIZE = 10

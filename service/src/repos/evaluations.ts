@@ -3,7 +3,7 @@
 
 import type { Evaluation } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatTime } from '../http/time'
+import { formatTime } from '../../../contract/time'
 import { commentQuery, type CommentRow } from './comments'
 
 /** Evaluations of one page, unless a list asks for another size. */

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MOVES, OrderStatus, Stage, type MoveName } from '../../../contract/order-status'
+import { MOVES, OrderStatus, type MoveName } from '../../../contract/order-status'
 import { insertAccount } from './accounts'
 import { startTestService, type TestService } from '../testing/service'
 import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../testing/orders'
@@ -22,7 +22,7 @@ afterAll(() => t.close())
 const NOW = 1_800_000_000
 
 /** How to bring a new order of the demo customer to each stage it can be at, by the lifecycle's own moves. */
-const REACH: Record<string, (orderId: number) => Promise<unknown>> = {
+const REACH = {
   unpaid: async () => undefined,
   waiting: async () => undefined,
   'in repair': (id) => takeOrder(t.db, id, t.technician.id, NOW),
@@ -52,11 +52,13 @@ const REACH: Record<string, (orderId: number) => Promise<unknown>> = {
     await askRefund(t.db, id, '不修了', NOW)
     await transition(t.db, 'refundRefused', { orderId: id }, NOW)
   },
-}
+} satisfies Record<string, (orderId: number) => Promise<unknown>>
 
-async function orderAt(stage: string) {
+type Reached = keyof typeof REACH
+
+async function orderAt(stage: Reached) {
   const order = stage === 'unpaid' ? await placeOrder(t.db, t.customer.id, { now: NOW }) : await placePaidOrder(t.db, t.customer.id, { now: NOW })
-  await REACH[stage]!(order.id)
+  await REACH[stage](order.id)
   return order.id
 }
 
@@ -72,34 +74,46 @@ async function state(orderId: number): Promise<State> {
   return { ...o, hold }
 }
 
-/** Whether the table lets `name` be made from this state. */
-function allowed(name: MoveName, s: State): boolean {
-  const move = MOVES[name]
-  if (!(move.from as readonly number[]).includes(s.status)) return false
-  if (('unpaid' in move) !== (s.paid === 0)) return false
-  const live = s.hold && s.hold.distribution_status !== Stage.CANCELLED ? s.hold : undefined
-  if (!('hold' in move)) return true
-  if (move.hold === 'none') return live === undefined
-  if ('create' in move.hold) return live === undefined
-  return live !== undefined && (move.hold.from as readonly number[]).includes(live.distribution_status)
+// The moves each stage allows and what each move reaches, written out rather than read from the table
+// under test, so that a table widened or bent by mistake fails here. The numbers are the stored ones.
+const ALLOWED: Record<Reached, readonly MoveName[]> = {
+  unpaid: ['depositPaid'],
+  waiting: ['grab', 'refundAsked'],
+  'in repair': ['quote', 'cancel'],
+  'to pay': ['requote', 'balancePaid'],
+  finished: ['comment'],
+  commented: [],
+  'waiting again': ['grab', 'refundAsked'],
+  'refund review': ['refunded', 'refundRefused'],
+  refunded: [],
+  'refund refused': ['grab'],
+}
+
+const REACHES: Record<MoveName, { status: number; stage?: number }> = {
+  depositPaid: { status: 0 },
+  grab: { status: 2, stage: 1 },
+  quote: { status: 1, stage: 3 },
+  requote: { status: 1, stage: 3 },
+  cancel: { status: 0, stage: 7 },
+  balancePaid: { status: 10, stage: 10 },
+  comment: { status: 11, stage: 11 },
+  refundAsked: { status: 3 },
+  refunded: { status: 4 },
+  refundRefused: { status: 5 },
 }
 
 describe('the lifecycle', () => {
-  const cases = Object.keys(REACH).flatMap((stage) => (Object.keys(MOVES) as MoveName[]).map((name) => ({ stage, name })))
+  const cases = (Object.keys(REACH) as Reached[]).flatMap((stage) => (Object.keys(MOVES) as MoveName[]).map((name) => ({ stage, name })))
 
-  it.each(cases)('$name from $stage: made exactly where the table allows it', async ({ stage, name }) => {
+  it.each(cases)('$name from $stage: made exactly where it is allowed, reaching its stage', async ({ stage, name }) => {
     const orderId = await orderAt(stage)
     const before = await state(orderId)
-    const expected = allowed(name, before)
     const made = await transition(t.db, name, { orderId, holdId: before.hold?.id, technicianId: other }, NOW + 60)
-    expect(made, `${name} from ${stage}`).toBe(expected)
+    expect(made, `${name} from ${stage}`).toBe(ALLOWED[stage].includes(name))
     const after = await state(orderId)
     if (!made) return expect(after).toEqual(before)
-    expect(after.status).toBe(MOVES[name].to)
-    const move = MOVES[name]
-    if ('hold' in move && move.hold !== 'none') {
-      expect(after.hold?.distribution_status).toBe('create' in move.hold ? move.hold.create : move.hold.to)
-    }
+    expect(after.status).toBe(REACHES[name].status)
+    expect(after.hold?.distribution_status).toBe(REACHES[name].stage ?? before.hold?.distribution_status)
   })
 
   it('never lets a technician take an order of its own account', async () => {

@@ -4,8 +4,8 @@
 
 import type { FaultImage, PlacedOrder } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { formatFen } from '../http/money'
-import { formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatTime } from '../../../contract/time'
 
 export interface NewOrder {
   orderno: string

@@ -7,8 +7,8 @@
 import type { Withdrawal } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
-import { formatFen } from '../http/money'
-import { formatOptionalTime, formatTime } from '../http/time'
+import { formatFen } from '../../../contract/money'
+import { formatOptionalTime, formatTime } from '../../../contract/time'
 import { ownCard } from './bank-cards'
 import { post, purseTotals } from './ledger'
 

@@ -6,7 +6,7 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { cities, type City } from './cities'
-import type { SandboxOptions } from './index'
+import type { SandboxOptions } from './options'
 
 /** Farther than this from every city of the table, a position has no city (the sea, or abroad). */
 export const COVERAGE_KM = 800

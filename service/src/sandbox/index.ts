@@ -5,19 +5,13 @@
 //
 // A stand-in adds its routes in its own file and one line to `sandboxRoutes` below.
 
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db/driver'
+import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
 import type { Settings } from '../settings'
 import { registerGeocoder } from './geocoder'
+import type { SandboxOptions } from './options'
 import { registerPayGateway } from './pay'
 import { registerSmsOutbox, smsOutboxLocal } from './sms'
-
-export interface SandboxOptions {
-  db: Db
-  settings: Settings
-  logger: FastifyBaseLogger
-}
 
 /** A stand-in's routes, registered under /sandbox/<name>/. */
 export interface SandboxRoutes {

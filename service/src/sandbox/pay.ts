@@ -13,12 +13,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { resolveSession } from '../auth/sessions'
 import { Code, Msg } from '../http/codes'
 import { fail, ok } from '../http/envelope'
-import { formatTime, nowSeconds } from '../http/time'
-import { PREPAY_VALID_SECONDS, SANDBOX_MERCHANT } from '../payment/gateway'
+import { formatTime, nowSeconds } from '../../../contract/time'
+import { SANDBOX_MERCHANT } from '../payment/gateway'
+import { PREPAY_VALID_SECONDS } from '../payment/seam'
 import { receivePaymentNotification } from '../payment/notify'
 import { nonceStr, toXml, wechatSign, type WechatParams } from '../payment/wechat'
 import { findPaymentByPrepayId, type PaymentRow } from '../repos/payments'
-import type { SandboxOptions } from './index'
+import type { SandboxOptions } from './options'
 
 /** WeChat's transaction id of a payment: kept once paid, so a repeated notification repeats it too. */
 function transactionIdOf(payment: PaymentRow): string {

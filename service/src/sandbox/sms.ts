@@ -6,11 +6,11 @@
 // headers, or any request to a service whose public address is not this machine's, is refused.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { SmsGateway } from '../auth/gateways'
+import { formatTime } from '../../../contract/time'
+import type { SmsGateway } from '../auth/seams'
 import type { Db } from '../db/driver'
-import { formatTime } from '../http/time'
 import type { Settings } from '../settings'
-import type { SandboxOptions } from './index'
+import type { SandboxOptions } from './options'
 
 /** The message as the provider's approved template would write it. */
 export const smsText = (code: string) => `【Velmaro】您的验证码是${code}，5分钟内有效，请勿告诉他人。`

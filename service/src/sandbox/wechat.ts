@@ -10,7 +10,7 @@
 // encryptedData with the session key.
 
 import { createHash } from 'node:crypto'
-import { GatewayMsg, type WeChatGateway, type WeChatProfile, type WeChatSession } from '../auth/gateways'
+import { GatewayMsg, type WeChatGateway, type WeChatProfile, type WeChatSession } from '../auth/seams'
 import type { Db } from '../db/driver'
 import { once } from '../db/race'
 import { ServiceError } from '../http/errors'

@@ -81,8 +81,8 @@ export async function placePaidOrder(
 }
 
 async function move(db: Db, name: keyof typeof MOVES, orderId: number, now: number, writes: Parameters<typeof transition>[4] = {}, technicianId?: number) {
-  const holder = await liveAssignment(db, orderId)
-  if (!(await transition(db, name, { orderId, holdId: holder?.id, technicianId }, now, writes))) throw new Error(`order ${orderId} cannot make the move ${name}`)
+  const assignment = await liveAssignment(db, orderId)
+  if (!(await transition(db, name, { orderId, holdId: assignment?.id, technicianId }, now, writes))) throw new Error(`order ${orderId} cannot make the move ${name}`)
 }
 
 /** The order taken by the technician (in repair). */
@@ -130,10 +130,10 @@ export async function payBalance(db: Db, orderId: number, options: { warranty?: 
 
 /** The customer's comment on the finished order. */
 export async function commentOrder(db: Db, orderId: number, starRating: 1 | 2 | 3 = 1, text = '修得很好', now = nowSeconds()): Promise<void> {
-  const holder = (await liveAssignment(db, orderId))!
+  const assignment = (await liveAssignment(db, orderId))!
   const order = (await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE id = ?', [orderId]))!
   const stored = await db.transaction(
-    (tx) => addComment(tx, { orderId, holdId: holder.id, accountId: order.account_id, technicianId: holder.technician_id, starRating, text }, now),
+    (tx) => addComment(tx, { orderId, holdId: assignment.id, accountId: order.account_id, technicianId: assignment.technician_id, starRating, text }, now),
     { durable: true },
   )
   if (!stored) throw new Error(`order ${orderId} cannot be commented`)

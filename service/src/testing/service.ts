@@ -6,6 +6,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { EndpointPath } from '../../../contract/endpoints'
+import type { ReplyOf } from '../../../contract/replies'
 import { createSession } from '../auth/sessions'
 import type { Database } from '../db/driver'
 import { migrate } from '../db/migrate'
@@ -31,10 +33,21 @@ export interface TestService {
   settings: Settings
   customer: DemoUser
   technician: DemoUser
-  /** Calls an endpoint and returns the decoded body (the envelope, or the raw payment body). */
-  call: <T = unknown>(path: string, options?: CallOptions) => Promise<Envelope<T>>
+  /** Calls a path of the endpoint table and returns the decoded body, typed by the path's reply. */
+  call: <P extends EndpointPath>(path: P, options?: CallOptions) => Promise<CallReply<P>>
   close: () => Promise<void>
 }
+
+/** The two payment paths answer with the payment itself (or a refusal), the others with the envelope. */
+type RawReplyPath = '/api/rolePermission/index/pay/index' | '/api/rolePermission/index/pay/priceDifference'
+
+export type CallReply<P extends EndpointPath> = P extends RawReplyPath ? ReplyOf<P> | Envelope<null> : Envelope<ReplyOf<P>>
+
+/** A path of the table by what follows `prefix`, as a test names the paths of one group. */
+export type PathUnder<Prefix extends string> = EndpointPath extends infer P ? (P extends `${Prefix}/${infer Rest}` ? Rest : never) : never
+
+/** The path of the table that `rest` names under `prefix`. */
+export const pathUnder = <Prefix extends string, S extends PathUnder<Prefix>>(prefix: Prefix, rest: S) => `${prefix}/${rest}` as `${Prefix}/${S}` & EndpointPath
 
 export interface CallOptions {
   method?: 'GET' | 'POST'
@@ -66,7 +79,7 @@ export async function startTestService(
     return { id: account.id, mobile, token: await createSession(db, account.id) }
   }
 
-  const call = async <T,>(path: string, opts: CallOptions = {}): Promise<Envelope<T>> => {
+  const call = async <P extends EndpointPath>(path: P, opts: CallOptions = {}): Promise<CallReply<P>> => {
     const method = opts.method ?? 'POST'
     const inject: InjectOptions = { method, url: path }
     if (opts.token !== undefined) inject.headers = { authorization: `Bearer ${opts.token}` }
@@ -76,7 +89,7 @@ export async function startTestService(
     }
     const res = await app.inject(inject)
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}: ${res.body}`)
-    return res.json<Envelope<T>>()
+    return res.json<CallReply<P>>()
   }
 
   return {

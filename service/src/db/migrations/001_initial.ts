@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // The whole schema. Conventions:
 // - money is INTEGER fen in columns ending in _fen; the service sends it as yuan text ("50.00");

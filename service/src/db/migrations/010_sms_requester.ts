@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // An SMS code remembers the signed-in account that asked for it. A number registered with such a code
 // is bound to that account (a WeChat sign-in without phone number) instead of opening a second one,

@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // What several service instances on one database must agree on moves into the database, and the
 // ledger names each movement of money by what it is.

@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // The customer's warranty policies are the own orders that carry the warranty, newest first; the
 // refund requests the operator lists are the orders under review, oldest request first.

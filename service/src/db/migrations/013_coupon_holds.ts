@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // A coupon set against a balance payment is held for that order while the payment can still be paid,
 // so that a second order's payment cannot carry the same discount in the meantime.

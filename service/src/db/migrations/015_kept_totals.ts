@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // Every read a request makes is served by an index or by a total kept beside the rows it sums, so that
 // a request costs the same with a thousand orders as with a hundred thousand.

@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // A withdrawal request carries the key the app made for that attempt, unique per account: a request
 // sent again after its reply was lost finds the withdrawal it already made instead of making another.

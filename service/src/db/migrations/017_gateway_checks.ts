@@ -1,4 +1,4 @@
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // What the service learns from the payment gateway besides its notifications.
 //

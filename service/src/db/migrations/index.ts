@@ -16,14 +16,8 @@ import { boundPayments } from './014_bound_payments'
 import { keptTotals } from './015_kept_totals'
 import { withdrawalKeys } from './016_withdrawal_keys'
 import { gatewayChecks } from './017_gateway_checks'
+import type { Migration } from './migration'
 
-export interface Migration {
-  id: number
-  name: string
-  /** The script SQLite runs. */
-  sqlite: string
-  /** The script PostgreSQL runs: the same change, written in its own dialect. */
-  postgres: string
-}
+export type { Migration } from './migration'
 
 export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, withdrawalKeys, gatewayChecks]

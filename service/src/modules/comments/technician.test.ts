@@ -12,7 +12,7 @@ afterAll(() => t.close())
 
 describe("the technician's own evaluations", () => {
   it('pages the comments on the own repairs, newest first, without removed ones', async () => {
-    const page = async (n: number, token = t.technician.token) => t.call<{ comment_desc: string }[]>(PATH, { method: 'GET', token, fields: { page: n } })
+    const page = async (n: number, token = t.technician.token) => t.call(PATH, { method: 'GET', token, fields: { page: n } })
     const first = await page(1)
     expect(first.data).toEqual([
       {

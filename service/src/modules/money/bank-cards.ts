@@ -14,13 +14,12 @@ export const bankCardHandlers = {
   [`${R}/bankcard/add`]: async ({ db, account, fields, now }) => {
     const bankCardNo = fields.string('bank_card_no')
     const card = {
-      repairsName: fields.string('repairs_name').trim(),
-      bankCardName: fields.string('bank_card_name').trim(),
+      repairsName: fields.string('repairs_name'),
+      bankCardName: fields.string('bank_card_name'),
       bankCardNo,
-      subBranch: fields.string('sub_branch').trim(),
+      subBranch: fields.string('sub_branch'),
       role: account.is_users === 1 ? ('technician' as const) : ('customer' as const),
     }
-    if (!card.repairsName || !card.bankCardName || !card.subBranch) return fail('所有字段都不能为空')
     if (!passesLuhn(bankCardNo)) return fail('银行卡号有误，请核对后重新输入')
     if (!(await addCard(db, account.id, card, now))) return fail('该银行卡已添加', Code.CONFLICT)
     return ok(null, { msg: '添加成功' })

@@ -2,7 +2,6 @@
 // earnings and commissions are ledger rows posted as the balance payment posts them.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BankCard, EarningRow, EarningsTotal, Withdrawal } from '../../../../contract/records'
 import { createSession } from '../../auth/sessions'
 import { insertAccount } from '../../repos/accounts'
 import { passesLuhn } from '../../repos/bank-cards'
@@ -26,26 +25,26 @@ afterEach(async () => {
 
 describe('earnings and the wallet', () => {
   it('sums the earning rows, lists them newest first, and shows the balance after withdrawals', async () => {
-    expect((await t.call<EarningsTotal>(`${R}/total/total`, { method: 'GET', token: tech.token })).data.total).toBe('0.00')
+    expect((await t.call(`${R}/total/total`, { method: 'GET', token: tech.token })).data.total).toBe('0.00')
     for (const fen of [12_000, 550, 8_000]) await earn(t, tech.id, fen)
-    const total = await t.call<EarningsTotal>(`${R}/total/total`, { method: 'GET', token: tech.token })
+    const total = await t.call(`${R}/total/total`, { method: 'GET', token: tech.token })
     expect(total.data.total).toBe('205.50')
     expect(total.data.add_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    const rows = await t.call<EarningRow[]>(`${R}/total/list`, { method: 'GET', token: tech.token, fields: { page: 1 } })
+    const rows = await t.call(`${R}/total/list`, { method: 'GET', token: tech.token, fields: { page: 1 } })
     expect(rows.data.map((r) => r.total_income)).toEqual(['80.00', '5.50', '120.00'])
-    expect((await t.call<EarningRow[]>(`${R}/total/list`, { method: 'GET', token: tech.token, fields: { page: 2 } })).data).toEqual([])
+    expect((await t.call(`${R}/total/list`, { method: 'GET', token: tech.token, fields: { page: 2 } })).data).toEqual([])
 
     const card = await addCard(t, tech.token)
     expect((await t.call(`${R}/withdrawal/add`, { token: tech.token, fields: { id: card, withdrawal_amount: '100.5', is_wx: 0 } })).code).toBe(0)
     expect((await t.call(`${R}/settlement/getRepairBalance`, { method: 'GET', token: tech.token })).data).toBe('105.00')
     // Withdrawing does not make the earnings smaller.
-    expect((await t.call<EarningsTotal>(`${R}/total/total`, { method: 'GET', token: tech.token })).data.total).toBe('205.50')
-    const list = await t.call<Withdrawal[]>(`${R}/withdrawal/list`, { method: 'GET', token: tech.token, fields: { page: 1 } })
+    expect((await t.call(`${R}/total/total`, { method: 'GET', token: tech.token })).data.total).toBe('205.50')
+    const list = await t.call(`${R}/withdrawal/list`, { method: 'GET', token: tech.token, fields: { page: 1 } })
     expect(list.data).toEqual([{ created_at: expect.any(String), is_wx: 0, audit_time: null, withdrawal_amount: '100.50', withdrawal_name: '招商银行' }])
   })
 
   it('keeps the money screens to their callers', async () => {
-    for (const path of ['total/total', 'total/list', 'settlement/getRepairBalance', 'withdrawal/list']) {
+    for (const path of ['total/total', 'total/list', 'settlement/getRepairBalance', 'withdrawal/list'] as const) {
       expect((await t.call(`${R}/${path}`, { method: 'GET', token: t.customer.token })).code, path).toBe(403)
       expect((await t.call(`${R}/${path}`, { method: 'GET' })).code, path).toBe(401)
     }
@@ -95,7 +94,7 @@ describe('a withdrawal request', () => {
     expect((await t.call(`${R}/withdrawal/distributionWithdrawal`, { token: tech.token, fields: { id: techCard, withdrawal_amount: '20' } })).msg).toBe('余额不足')
     expect((await t.call(`${R}/withdrawal/distributionWithdrawal`, { token: t.customer.token, fields: { id: custCard, withdrawal_amount: '20' } })).code).toBe(0)
     expect(await purseBalance(t.db, t.customer.id, 'commission')).toBe(1000)
-    const done = await t.call<Withdrawal[]>(`${R}/withdrawal/distributionList`, { method: 'GET', token: t.customer.token, fields: { page: 1 } })
+    const done = await t.call(`${R}/withdrawal/distributionList`, { method: 'GET', token: t.customer.token, fields: { page: 1 } })
     expect(done.data.map((w) => w.withdrawal_amount)).toEqual(['20.00'])
     expect((await t.call(`${R}/withdrawal/haveWithdrawal`, { method: 'GET', token: t.customer.token })).data).toEqual({ withdrawal_amount: '20.00' })
 
@@ -144,7 +143,7 @@ describe('a withdrawal request', () => {
     expect(await reject(t.db, second, '卡号有误', 1_900_000_000)).toBe(true)
     expect(await reject(t.db, second, null, 1_900_000_000)).toBe(false)
     expect(await purseBalance(t.db, tech.id, 'wallet')).toBe(3000)
-    const list = await t.call<Withdrawal[]>(`${R}/withdrawal/list`, { method: 'GET', token: tech.token })
+    const list = await t.call(`${R}/withdrawal/list`, { method: 'GET', token: tech.token })
     expect(list.data.map((w) => [w.withdrawal_amount, w.audit_time?.slice(0, 10)])).toEqual([
       ['30.00', '2030-03-18'],
       ['20.00', '2030-03-18'],
@@ -174,7 +173,7 @@ describe('bank cards', () => {
     expect((await add(t.customer.token, {})).code).toBe(0)
     expect((await add(t.customer.token, {})).code).toBe(409)
     expect((await add(t.technician.token, { bank_card_no: CARD_15 })).code).toBe(0)
-    const mine = await t.call<BankCard[]>(`${R}/bankcard/list`, { method: 'GET', token: t.customer.token })
+    const mine = await t.call(`${R}/bankcard/list`, { method: 'GET', token: t.customer.token })
     expect(mine.data).toEqual([{ id: expect.any(Number), bank_card_no: CARD, repairs_name: '王五', bank_card_name: '招商银行', sub_branch: '中山支行' }])
     expect((await t.call(`${R}/bankcard/list`, { method: 'GET' })).code).toBe(401)
   })
@@ -205,16 +204,21 @@ describe('the ledger under a random mix of movements', () => {
     }
     const add = (id: number, purse: string, fen: number) => expected.set(key(id, purse), (expected.get(key(id, purse)) ?? 0) + fen)
     const withdrawals: { id: number; account: number; purse: 'wallet' | 'commission'; fen: number }[] = []
+    // Each order of the fixture is placed and its deposit of 30.00 paid, as the customer's.
+    const order = async (customer: number) => {
+      add(customer, 'customer', 3000)
+      return paidOrder(t.db, customer)
+    }
     for (let step = 0; step < 120; step++) {
       const account = accounts[rand(accounts.length)] as number
       const fen = 1 + rand(20_000)
       const choice = rand(6)
       if (choice === 0 || choice === 1) {
         const kind = choice === 0 ? 'earning' : 'commission'
-        await post(t.db, { kind, accountId: account, amountFen: fen, orderId: await paidOrder(t.db, t.customer.id) }, step)
+        await post(t.db, { kind, accountId: account, amountFen: fen, orderId: await order(t.customer.id) }, step)
         add(account, kind === 'earning' ? 'wallet' : 'commission', fen)
       } else if (choice === 2) {
-        const orderId = await paidOrder(t.db, account)
+        const orderId = await order(account)
         const paymentId = (await t.db.get<{ id: number }>(
           `INSERT INTO payments (order_id, account_id, kind, amount_fen, out_trade_no, created_at) VALUES (?, ?, 'balance', ?, ?, ?) RETURNING id`,
           [orderId, account, fen, `MIX${step}`, step],
@@ -229,7 +233,7 @@ describe('the ledger under a random mix of movements', () => {
         const purse = rand(2) === 0 ? 'wallet' : 'commission'
         const token = account === t.technician.id ? t.technician.token : account === t.customer.id ? t.customer.token : null
         if (!token || (purse === 'wallet' && account !== t.technician.id)) continue
-        const cards = await t.call<BankCard[]>(`${R}/bankcard/list`, { method: 'GET', token })
+        const cards = await t.call(`${R}/bankcard/list`, { method: 'GET', token })
         const card = cards.data[0]?.id ?? (await addCard(t, token))
         const amount = 1000 + rand(30_000)
         const path = purse === 'wallet' ? 'withdrawal/add' : 'withdrawal/distributionWithdrawal'

@@ -2,8 +2,8 @@
 
 import type { EarningsTotal } from '../../../../contract/records'
 import { ok } from '../../http/envelope'
-import { formatFen } from '../../http/money'
-import { formatTime } from '../../http/time'
+import { formatFen } from '../../../../contract/money'
+import { formatTime } from '../../../../contract/time'
 import { listEarnings, totalEarnedFen } from '../../repos/earnings'
 import { purseBalance } from '../../repos/ledger'
 import type { ModuleHandlers } from '../types'

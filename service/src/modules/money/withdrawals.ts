@@ -4,7 +4,7 @@
 import type { WithdrawnSum } from '../../../../contract/records'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
-import { formatFen } from '../../http/money'
+import { formatFen } from '../../../../contract/money'
 import { purseBalance } from '../../repos/ledger'
 import { earlierRequest, listWithdrawals, PURSE_OF_KIND, requestWithdrawal, withdrawnFen, type RequestOutcome, type WithdrawalKind } from '../../repos/withdrawals'
 import type { HandlerContext, ModuleHandlers } from '../types'

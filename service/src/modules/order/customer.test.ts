@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Balance, CouponOffer, OrderDetails, OrderRow, PaymentOrderInfo, Policy } from '../../../../contract/records'
+import type { PaymentOrderInfo } from '../../../../contract/records'
 import { runAdmin } from '../../admin/run'
 import { createSession } from '../../auth/sessions'
 import { openDatabase } from '../../db/connection'
@@ -15,7 +15,7 @@ import { receivePaymentNotification } from '../../payment/notify'
 import { insertAccount } from '../../repos/accounts'
 import { findPaymentByPrepayId } from '../../repos/payments'
 import { sandboxNotification } from '../../sandbox/pay'
-import { startTestService, type TestService } from '../../testing/service'
+import { pathUnder, startTestService, type PathUnder, type TestService } from '../../testing/service'
 import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../../testing/orders'
 
 const R = '/api/rolePermission/index'
@@ -34,8 +34,8 @@ async function account(options: { parentId?: number; technician?: boolean } = {}
   return { id, token: await createSession(t.db, id) }
 }
 
-const call = <T,>(path: string, token: string, fields: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
-  t.call<T>(`${R}/${path}`, { method, token, fields })
+const call = <S extends PathUnder<typeof R>>(path: S, token: string, fields: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
+  t.call(pathUnder(R, path), { method, token, fields })
 
 /** A paid order of `who`, taken by the demo technician and quoted 100.00 with a 30.00 warranty fee. */
 async function quoted(who: { id: number }, priceFen = 10000, feeFen = 3000) {
@@ -77,12 +77,12 @@ describe('the order list', () => {
     await placeOrder(t.db, me.id)
 
     const list = async (type: number, page = 1) =>
-      (await call<OrderRow[]>('order/orderList', me.token, { type, page }, 'GET')).data.map((o) => o.orderno)
+      (await call('order/orderList', me.token, { type, page }, 'GET')).data.map((o) => o.orderno)
     expect(await list(0)).toEqual([done.orderno, refunding.orderno, toPay.orderno, waiting.orderno])
     expect(await list(1)).toEqual([refunding.orderno, waiting.orderno])
     expect(await list(2)).toEqual([toPay.orderno])
     expect(await list(3)).toEqual([done.orderno])
-    const first = (await call<OrderRow[]>('order/orderList', me.token, { type: 0, page: 1 }, 'GET')).data.at(-1)
+    const first = (await call('order/orderList', me.token, { type: 0, page: 1 }, 'GET')).data.at(-1)
     expect(first).toEqual({
       cat_id: waiting.id,
       orderno: waiting.orderno,
@@ -107,7 +107,7 @@ describe('the order details', () => {
     const stranger = await account()
     const otherTechnician = await account({ technician: true })
     const order = await placePaidOrder(t.db, me.id, { images: ['/uploads/a.jpg'] })
-    const details = (token: string) => call<OrderDetails>('order/orderDesc', token, { cat_id: order.id })
+    const details = (token: string) => call('order/orderDesc', token, { cat_id: order.id })
 
     expect((await details(me.token)).data).toMatchObject({
       cat_id: order.id,
@@ -136,7 +136,7 @@ describe('the order details', () => {
 
 describe('the balance payment', () => {
   const priceDifference = async (token: string, fields: Record<string, unknown>) => {
-    const reply = await call<PaymentOrderInfo>('pay/priceDifference', token, fields)
+    const reply = await call('pay/priceDifference', token, fields)
     return reply as unknown as PaymentOrderInfo & { code?: number; msg?: string }
   }
 
@@ -146,7 +146,7 @@ describe('the balance payment', () => {
     expect(await call('order/balance', me.token, { orderno: order.orderno, fault_id: '1' })).toMatchObject({ code: 0, data: null })
     await takeOrder(t.db, order.id, t.technician.id)
     await quoteOrder(t.db, order.id, 10000, 3000)
-    expect((await call<Balance>('order/balance', me.token, { orderno: order.orderno })).data).toEqual({ price_difference: '100.00', security_fee: '30.00' })
+    expect((await call('order/balance', me.token, { orderno: order.orderno })).data).toEqual({ price_difference: '100.00', security_fee: '30.00' })
     expect((await call('order/balance', (await account()).token, { orderno: order.orderno })).code).toBe(404)
     expect((await priceDifference((await account()).token, { orderno: order.orderno })).code).toBe(404)
   })
@@ -243,15 +243,15 @@ describe('the balance payment', () => {
     ])
 
     // The policy list shows it; the reward is offered, claimed once.
-    const policies = await call<Policy[]>('insurancePolicyList/list', me.token, { page: 1 }, 'GET')
+    const policies = await call('insurancePolicyList/list', me.token, { page: 1 }, 'GET')
     expect(policies.data).toEqual([expect.objectContaining({ cat_id: order.id, orderno: order.orderno })])
-    const offer = await call<CouponOffer>('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')
+    const offer = await call('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')
     expect(offer.data.coupon).toEqual({ id: expect.any(Number), denomination: '5.00' })
     const answer = (cancel: number, token = me.token) => call('coupon/getCoupon', token, { type: 2, cancel, orderno: order.orderno, coupon_id: offer.data.coupon!.id })
     expect((await answer(2, (await account()).token)).code).toBe(404)
     const claims = await Promise.all([answer(2), answer(2), answer(1)])
     expect(claims.filter((c) => c.code === 0)).toHaveLength(1)
-    expect((await call<CouponOffer>('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')).data.coupon).toBeNull()
+    expect((await call('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')).data.coupon).toBeNull()
   })
 
   it('declines a reward once and offers nothing for an order without one', async () => {
@@ -263,13 +263,13 @@ describe('the balance payment', () => {
     const payment = (await findPaymentByPrepayId(t.db, info.prepayid))!
     await receivePaymentNotification(t.db, t.settings, sandboxNotification(payment, t.settings.payKey, 100), 100)
     expect(await orderRow(order.id)).toMatchObject({ status: 10, fault_status: 0, term_validity_time: null })
-    const offer = (await call<CouponOffer>('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')).data.coupon!
+    const offer = (await call('coupon/getOrderCoupon', me.token, { orderno: order.orderno }, 'GET')).data.coupon!
     const decline = () => call('coupon/getCoupon', me.token, { type: 2, cancel: 1, orderno: order.orderno, coupon_id: offer.id })
     expect(await decline()).toMatchObject({ code: 0 })
     expect((await decline()).code).not.toBe(0)
     expect(await t.db.get('SELECT state FROM account_coupons WHERE id = ?', [offer.id])).toEqual({ state: 'declined' })
     const waiting = await placePaidOrder(t.db, me.id)
-    expect((await call<CouponOffer>('coupon/getOrderCoupon', me.token, { orderno: waiting.orderno }, 'GET')).data.coupon).toBeNull()
+    expect((await call('coupon/getOrderCoupon', me.token, { orderno: waiting.orderno }, 'GET')).data.coupon).toBeNull()
   })
 })
 
@@ -294,6 +294,17 @@ describe('the comment', () => {
     })
     await t.db.run('UPDATE comments SET deleted_at = 1 WHERE order_id = ?', [order.id])
     expect(await call('comments/userComments', me.token, { orderno: order.orderno })).toMatchObject({ code: 0, data: null })
+  })
+
+  it('is refused on a finished order that holds a comment row from before, and the order stays finished', async () => {
+    const me = await account()
+    const order = await quoted(me)
+    await payBalance(t.db, order.id)
+    const now = Math.floor(Date.now() / 1000)
+    await t.db.run('INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, 3, ?, ?)', [order.id, me.id, t.technician.id, '旧评价', now])
+    const reply = await call('comments/addComments', me.token, { orderno: order.orderno, star_rating: 1, comment_desc: '新评价' })
+    expect(reply).toEqual({ code: 409, msg: '该订单已评价', data: null })
+    expect(await orderRow(order.id)).toMatchObject({ status: 10 })
   })
 })
 
@@ -333,9 +344,9 @@ describe('the refund', () => {
     expect(listed.lines).toEqual([expect.stringContaining(a.orderno), expect.stringContaining(b.orderno)])
     expect(listed.lines[0]).toContain('13800000777  30.00  2027-01-15 16:00:00  不想修了')
     expect(await runAdmin(['refund', a.orderno, '已核实'], env)).toMatchObject({ code: 0 })
-    expect((await runAdmin(['refund', a.orderno], env)).code).toBe(1)
+    expect(await runAdmin(['refund', a.orderno], env)).toEqual({ code: 1, lines: [`velmaro admin: order ${a.orderno} has no refund request waiting: it was refunded`] })
     expect(await runAdmin(['refuse-refund', b.orderno], env)).toMatchObject({ code: 0 })
-    expect((await runAdmin(['refund', b.orderno], env)).code).toBe(1)
+    expect(await runAdmin(['refund', b.orderno], env)).toEqual({ code: 1, lines: [`velmaro admin: order ${b.orderno} has no refund request waiting: its refund was refused`] })
     expect((await runAdmin(['refund'], env)).lines).toEqual(['velmaro admin: usage: refund <orderno> [note]'])
     expect((await runAdmin(['refunds'], env)).lines).toEqual(['no refund requests'])
 

@@ -4,13 +4,12 @@ import { CUSTOMER_LISTS, OrderStatus } from '../../../../contract/order-status'
 import type { Balance, OrderDetails, OrderRow, PlacedOrder, Policy } from '../../../../contract/records'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
-import { balanceOf, findOwnOrder, listCustomerOrders, listPolicies, orderDetails, requestRefund } from '../../repos/customer-orders'
+import { balanceOf, listCustomerOrders, listPolicies, orderDetails, requestRefund } from '../../repos/customer-orders'
 import { latestPaidOrder } from '../../repos/orders'
+import { noOrder, ownOrder } from '../ownership'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'
-
-export const NO_ORDER = '订单不存在'
 
 export const customerOrderHandlers = {
   // The order-placed screen names no order: it is the one whose deposit this account paid last.
@@ -32,14 +31,13 @@ export const customerOrderHandlers = {
     let details = await orderDetails(db, fields.id('cat_id'), viewer)
     // A technician is a customer too: the own orders placed as one.
     if (!details && viewer.kind === 'technician') details = await orderDetails(db, fields.id('cat_id'), { kind: 'customer', accountId: account.id })
-    if (!details) return fail(NO_ORDER, Code.NOT_FOUND)
+    if (!details) throw noOrder()
     return ok<OrderDetails>(details)
   },
 
   // Null while the technician has quoted nothing; a quote is only payable while the order awaits it.
   [`${R}/order/balance`]: async ({ db, account, fields }) => {
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
-    if (!order) return fail(NO_ORDER, Code.NOT_FOUND)
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     const balance = balanceOf(order)
     if (balance !== null && order.status !== OrderStatus.TO_PAY) return fail('该订单当前无需支付', Code.CONFLICT)
     return ok<Balance | null>(balance)
@@ -49,8 +47,7 @@ export const customerOrderHandlers = {
   [`${R}/order/refundOrder`]: async ({ db, account, fields, now }) => {
     const reason = fields.string('cancellation_desc')
     if (reason === '') return fail('请填写退款原因')
-    const order = await findOwnOrder(db, account.id, fields.string('orderno'))
-    if (!order) return fail(NO_ORDER, Code.NOT_FOUND)
+    const order = await ownOrder(db, account.id, fields.string('orderno'))
     if (!(await requestRefund(db, order.id, reason, now))) {
       return fail(order.status === OrderStatus.REFUND_REVIEW ? '退款申请已提交，请耐心等待' : '订单已被接单，无法申请退款', Code.CONFLICT)
     }

@@ -1,7 +1,7 @@
 // Order paths that serve both sides, or nobody signed in.
 
 import { ok } from '../../http/envelope'
-import { formatFen } from '../../http/money'
+import { formatFen } from '../../../../contract/money'
 import type { ModuleHandlers } from '../types'
 
 const R = '/api/rolePermission/index'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../auth/sessions'
 import type { Db } from '../../db/driver'
 import { insertAccount } from '../../repos/accounts'
-import { startTestService, type TestService } from '../../testing/service'
+import { pathUnder, startTestService, type PathUnder, type TestService } from '../../testing/service'
 import { askRefund, payBalance, placeOrder, placePaidOrder } from '../../testing/orders'
 import { transition } from '../../repos/lifecycle'
 
@@ -35,15 +35,15 @@ async function upload(db: Db, accountId: number, name: string): Promise<string> 
   return `/uploads/${name}`
 }
 
-const get = <T = unknown>(path: string, who: Tech, fields: Record<string, unknown> = {}) =>
-  t.call<T>(`${R}/${path}`, { method: 'GET', token: who.token, fields })
-const post = <T = unknown>(path: string, who: Tech, fields: Record<string, unknown> = {}) =>
-  t.call<T>(`${R}/${path}`, { token: who.token, fields })
+const get = <S extends PathUnder<typeof R>>(path: S, who: Tech, fields: Record<string, unknown> = {}) =>
+  t.call(pathUnder(R, path), { method: 'GET', token: who.token, fields })
+const post = <S extends PathUnder<typeof R>>(path: S, who: Tech, fields: Record<string, unknown> = {}) =>
+  t.call(pathUnder(R, path), { token: who.token, fields })
 
 const status = async (orderId: number) => (await t.db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', [orderId]))!.status
-const poolOf = async (who: Tech) => ((await get<{ cat_id: number }[]>('repairOrderList', who, { page: 1 })).data ?? []).map((r) => r.cat_id)
+const poolOf = async (who: Tech) => ((await get('repairOrderList', who, { page: 1 })).data ?? []).map((r) => r.cat_id)
 const tab = async (who: Tech, type: number) =>
-  ((await get<{ orderno: string; distribution_status: number }[]>('repairOrderTaking', who, { type, page: 1 })).data ?? []).map(
+  ((await get('repairOrderTaking', who, { type, page: 1 })).data ?? []).map(
     (r) => `${r.orderno}:${r.distribution_status}`,
   )
 
@@ -65,8 +65,8 @@ describe('the workbench counters', () => {
     try {
       const counters = async () =>
         Promise.all(
-          ['orderSnatch', 'conduct', 'completelationOrder', 'cancellationOrderNo'].map(
-            async (name) => (await fresh.call<number>(`${R}/${name}`, { method: 'GET', token: fresh.technician.token })).data,
+          (['orderSnatch', 'conduct', 'completelationOrder', 'cancellationOrderNo'] as const).map(
+            async (name) => (await fresh.call(`${R}/${name}`, { method: 'GET', token: fresh.technician.token })).data,
           ),
         )
       // The demo technician grabbed and finished one order, which was commented.
@@ -97,7 +97,7 @@ describe('grabbing, cancelling and the pool', () => {
   it('lists paid orders nobody holds, and a grab moves the order to the technician', async () => {
     const open = await order(t.db)
     const unpaid = await order(t.db, { paid: false })
-    const list = await get<Record<string, unknown>[]>('repairOrderList', demo, { page: 1 })
+    const list = await get('repairOrderList', demo, { page: 1 })
     expect(list.data).toContainEqual({
       cat_id: open.id,
       orderno: open.orderno,
@@ -111,7 +111,7 @@ describe('grabbing, cancelling and the pool', () => {
     expect(await poolOf(other)).not.toContain(open.id)
     expect(await tab(demo, 2)).toContain(`${open.orderno}:1`)
     expect(await tab(demo, 1)).toContain(`${open.orderno}:1`)
-    const row = (await get<Record<string, unknown>[]>('repairOrderTaking', demo, { type: 2, page: 1 })).data?.[0]
+    const row = (await get('repairOrderTaking', demo, { type: 2, page: 1 })).data?.[0]
     expect(row).toMatchObject({ cat_id: open.id, is_order: 1, fault_status: 0, insurance_policy: null })
 
     expect(await post('leaflets', other, { cat_id: open.id })).toMatchObject({ code: 409, msg: '手慢了，该订单已被其他师傅抢走' })
@@ -207,7 +207,7 @@ describe('the technician order details and the warranty photos', () => {
     const o = await order(t.db)
     await post('leaflets', demo, { cat_id: o.id })
     expect(await post('repairDesc', other, { orderno: o.orderno })).toMatchObject({ code: 404, msg: '订单不存在' })
-    const reply = await post<Record<string, unknown>>('repairDesc', demo, { orderno: o.orderno })
+    const reply = await post('repairDesc', demo, { orderno: o.orderno })
     expect(reply.data).toEqual({
       orderno: o.orderno,
       avatarurl: null,
@@ -251,8 +251,8 @@ describe('the technician order details and the warranty photos', () => {
     expect(await post('addInsurancePolicy', demo, { orderno: covered.orderno, insurance_policy: mine })).toMatchObject({ code: 0 })
     expect(await post('addInsurancePolicy', demo, { orderno: covered.orderno, insurance_policy: [mine[0]] })).toMatchObject({ code: 409, msg: '该订单的图片已上传' })
     const policy = JSON.stringify('/uploads/w1.jpg,/uploads/w2.jpg')
-    expect((await post<{ insurance_policy: string }>('repairDesc', demo, { orderno: covered.orderno })).data?.insurance_policy).toBe(policy)
-    const rows = (await get<{ orderno: string; insurance_policy: string | null }[]>('repairOrderTaking', demo, { type: 1, page: 1 })).data!
+    expect((await post('repairDesc', demo, { orderno: covered.orderno })).data?.insurance_policy).toBe(policy)
+    const rows = (await get('repairOrderTaking', demo, { type: 1, page: 1 })).data!
     expect(rows.find((r) => r.orderno === covered.orderno)?.insurance_policy).toBe(policy)
   })
 })

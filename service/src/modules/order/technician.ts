@@ -1,7 +1,7 @@
 // The technician's side of the order paths: the grab list and the grab, the own orders by tab, their
 // details, the cancellation, the quote and the warranty photos. Who may call them (an approved
 // technician; not frozen for the changes) is the endpoint table's business; each change here is made
-// only on the caller's own hold, at the stage it starts from.
+// only on the caller's own assignment, at the stage it starts from.
 
 import { Stage, TECHNICIAN_LISTS } from '../../../../contract/order-status'
 import type { TechnicianOrderDetails } from '../../../../contract/records'
@@ -9,19 +9,11 @@ import type { Db } from '../../db/driver'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
 import { ServiceError } from '../../http/errors'
-import {
-  countAssignments,
-  findHold,
-  grabOrder,
-  openOrders,
-  storeInsurancePolicy,
-  technicianOrderDetails,
-  technicianOrders,
-  type Hold,
-} from '../../repos/assignments'
+import { countAssignments, grabOrder, openOrders, storeInsurancePolicy, technicianOrderDetails, technicianOrders } from '../../repos/assignments'
 import { transition } from '../../repos/lifecycle'
 import { voidOpenBalancePayment } from '../../repos/payments'
 import { findUpload, useUploads } from '../../repos/uploads'
+import { NO_ORDER, noOrder, ownAssignment } from '../ownership'
 import { UPLOADS_PREFIX } from '../upload'
 import type { ModuleHandlers } from '../types'
 
@@ -31,7 +23,6 @@ const R = '/api/rolePermission/index'
 const MAX_POLICY_PHOTOS = 4
 
 export const OrderMsg = {
-  NO_ORDER: '订单不存在',
   TAKEN: '手慢了，该订单已被其他师傅抢走',
   OWN: '不能接自己下的订单',
   NOT_IN_REPAIR: '该订单当前不可取消',
@@ -44,15 +35,9 @@ export const OrderMsg = {
   BAD_PHOTO: '图片不存在，请重新上传',
 } as const
 
-async function ownHold(db: Db, technicianId: number, orderno: string): Promise<Hold> {
-  const hold = await findHold(db, technicianId, orderno.trim())
-  if (!hold) throw new ServiceError(OrderMsg.NO_ORDER, Code.NOT_FOUND)
-  return hold
-}
-
 /** The warranty photos as sent: each one of the technician's own uploads, without repeats. */
 async function ownPhotos(db: Db, technicianId: number, sent: readonly string[]): Promise<string[]> {
-  const paths = [...new Set(sent.map((p) => p.trim()).filter((p) => p !== ''))]
+  const paths = [...new Set(sent)]
   if (paths.length === 0) throw new ServiceError(OrderMsg.NO_PHOTOS)
   if (paths.length > MAX_POLICY_PHOTOS) throw new ServiceError(`最多上传${MAX_POLICY_PHOTOS}张图片`)
   for (const path of paths) {
@@ -75,7 +60,7 @@ export const technicianOrderHandlers = {
   // Exactly one of the technicians grabbing an order at the same moment gets it.
   [`${R}/order/leaflets`]: async ({ db, account, fields, now }) => {
     const outcome = await grabOrder(db, fields.id('cat_id'), account.id, now)
-    if (outcome === 'missing') return fail(OrderMsg.NO_ORDER, Code.NOT_FOUND)
+    if (outcome === 'missing') return fail(NO_ORDER, Code.NOT_FOUND)
     if (outcome === 'taken') return fail(OrderMsg.TAKEN, Code.CONFLICT)
     if (outcome === 'own') return fail(OrderMsg.OWN, Code.FORBIDDEN)
     return ok(null, { msg: '抢单成功' })
@@ -87,15 +72,15 @@ export const technicianOrderHandlers = {
   },
 
   [`${R}/order/repairDesc`]: async ({ db, account, fields }) => {
-    const details = await technicianOrderDetails(db, await ownHold(db, account.id, fields.string('orderno')))
-    if (!details) return fail(OrderMsg.NO_ORDER, Code.NOT_FOUND)
+    const details = await technicianOrderDetails(db, await ownAssignment(db, account.id, fields.string('orderno')))
+    if (!details) throw noOrder()
     return ok<TechnicianOrderDetails>(details)
   },
 
   // Given up while in repair: the order waits for another technician, and shows under this one's "已取消".
   [`${R}/order/cancellationOrder`]: async ({ db, account, fields, now }) => {
-    const hold = await ownHold(db, account.id, fields.string('orderno'))
-    const moved = await transition(db, 'cancel', { orderId: hold.order_id, holdId: hold.id }, now, {
+    const assignment = await ownAssignment(db, account.id, fields.string('orderno'))
+    const moved = await transition(db, 'cancel', { orderId: assignment.order_id, holdId: assignment.id }, now, {
       hold: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now },
     })
     if (!moved) return fail(OrderMsg.NOT_IN_REPAIR, Code.CONFLICT)
@@ -106,15 +91,15 @@ export const technicianOrderHandlers = {
   // payment the customer may have opened for the old one, in the same write: that payment can no
   // longer settle the order, and money that still arrives for it goes back to the customer.
   [`${R}/order/makeDifference`]: async ({ db, account, fields, now }) => {
-    const hold = await ownHold(db, account.id, fields.string('orderno'))
-    if (hold.balance_paid_at !== null) return fail(OrderMsg.PAID, Code.CONFLICT)
-    const move = hold.distribution_status === Stage.IN_REPAIR ? 'quote' : hold.distribution_status === Stage.TO_PAY ? 'requote' : undefined
+    const assignment = await ownAssignment(db, account.id, fields.string('orderno'))
+    if (assignment.balance_paid_at !== null) return fail(OrderMsg.PAID, Code.CONFLICT)
+    const move = assignment.distribution_status === Stage.IN_REPAIR ? 'quote' : assignment.distribution_status === Stage.TO_PAY ? 'requote' : undefined
     if (!move) return fail(OrderMsg.NOT_QUOTABLE, Code.CONFLICT)
     const quote = { price_difference_fen: fields.money('deposit'), security_fee_fen: fields.money('security_fee') }
     const quoted = await db.transaction(
       async (tx) => {
-        if (!(await transition(tx, move, { orderId: hold.order_id, holdId: hold.id }, now, { order: quote }))) return false
-        await voidOpenBalancePayment(tx, hold.order_id)
+        if (!(await transition(tx, move, { orderId: assignment.order_id, holdId: assignment.id }, now, { order: quote }))) return false
+        await voidOpenBalancePayment(tx, assignment.order_id)
         return true
       },
       { durable: true },
@@ -125,14 +110,14 @@ export const technicianOrderHandlers = {
 
   // The photos of the repaired part become the order's warranty record, once.
   [`${R}/order/addInsurancePolicy`]: async ({ db, account, fields, now }) => {
-    const hold = await ownHold(db, account.id, fields.string('orderno'))
-    if (hold.distribution_status === Stage.CANCELLED) return fail(OrderMsg.NO_ORDER, Code.NOT_FOUND)
-    if (hold.fault_status !== 1) return fail(OrderMsg.NO_WARRANTY, Code.CONFLICT)
+    const assignment = await ownAssignment(db, account.id, fields.string('orderno'))
+    if (assignment.distribution_status === Stage.CANCELLED) throw noOrder()
+    if (assignment.fault_status !== 1) return fail(OrderMsg.NO_WARRANTY, Code.CONFLICT)
     const paths = await ownPhotos(db, account.id, fields.list('insurance_policy'))
     // The photos are locked while the record starts using them, so a removal cannot slip in between.
     const stored = await db.transaction(async (tx) => {
       if (!(await useUploads(tx, paths.map((p) => p.slice(UPLOADS_PREFIX.length)), account.id))) throw new ServiceError(OrderMsg.BAD_PHOTO)
-      return storeInsurancePolicy(tx, hold.order_id, account.id, paths, now)
+      return storeInsurancePolicy(tx, assignment.order_id, account.id, paths, now)
     })
     if (!stored) return fail(OrderMsg.POLICY_DONE, Code.CONFLICT)
     return ok(null, { msg: '上传成功' })

@@ -1,12 +1,12 @@
-// The technician paths of the settlement group: the application to join, and the files of the
-// technician's profile and shop settings as they are added.
+// Joining and the shop: the application to join as a technician, the technician's profile and the
+// shop settings (the paths are under settlement/, the app's name for them).
 
 import { defineModule } from '../types'
 import { applicationHandlers } from './application'
 import { profileHandlers } from './profile'
 import { shopHandlers } from './shop'
 
-export const settlement = defineModule('settlement', {
+export const joining = defineModule('joining', {
   ...applicationHandlers,
   ...profileHandlers,
   ...shopHandlers,

@@ -29,7 +29,7 @@ describe('the technician profile and the frozen-account check', () => {
     expect((await t.call(`${R}/is_audit`, { method: 'GET', token: technician })).data).toEqual({ is_audit: 2 })
     expect((await t.call(`${R}/getRepairIdentity`, { method: 'GET', token: technician })).code).toBe(0)
 
-    for (const path of ['getRepairIdentity', 'is_audit']) {
+    for (const path of ['getRepairIdentity', 'is_audit'] as const) {
       expect((await t.call(`${R}/${path}`, { method: 'GET', token: t.customer.token })).code).toBe(403)
     }
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing/service'
+import { startTestService, type TestService } from '../../testing/service'
 
 const R = '/api/rolePermission/index'
 
@@ -31,7 +31,7 @@ describe('settlement/getAudit', () => {
   })
 
   it('tells an approved technician from a frozen one', async () => {
-    const audit = () => t.call<{ is_audit: number }>(`${R}/settlement/getAudit`, { method: 'GET', token: t.technician.token })
+    const audit = () => t.call(`${R}/settlement/getAudit`, { method: 'GET', token: t.technician.token })
     expect((await audit()).data).toEqual({ is_audit: 1 })
     await t.db.run('UPDATE accounts SET frozen = 1 WHERE id = ?', [t.technician.id])
     expect((await audit()).data).toEqual({ is_audit: 2 })

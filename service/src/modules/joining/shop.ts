@@ -35,9 +35,9 @@ export const shopHandlers = {
   // Name, phone and avatar always come together; the screen sends back the two it did not change.
   [`${R}/settlement/editStorefrontName`]: async ({ db, account, fields, now }) => {
     const shop = await ownShop(db, account.id)
-    const name = fields.string('storefront_name').trim()
-    const tel = fields.string('tel').trim()
-    const avatar = fields.string('avatarurl').trim()
+    const name = fields.string('storefront_name')
+    const tel = fields.string('tel')
+    const avatar = fields.string('avatarurl')
     // A shop that never had a name may keep none (the application leaves it free); a name is not taken away.
     if (name === '' && shop.storefront_name !== '') return fail('请输入新的门店名称')
     if (!isShopPhone(tel)) return fail('请输入正确的门店号码')
@@ -55,7 +55,7 @@ export const shopHandlers = {
   [`${R}/settlement/editAddress`]: async ({ db, account, fields, now, settings, log }) => {
     await ownShop(db, account.id)
     const area = shopArea(fields.string('area'))
-    const address = fields.string('address').trim()
+    const address = fields.string('address')
     const place = await mapService(settings, log).placeAddress(`${area}${address}`)
     await updateShop(db, account.id, { area, address, lat: place?.lat ?? null, lng: place?.lng ?? null }, now)
     return ok(null, { msg: SAVED })
@@ -63,7 +63,7 @@ export const shopHandlers = {
 
   [`${R}/settlement/repairs_desc`]: async ({ db, account, fields, now }) => {
     await ownShop(db, account.id)
-    await updateShop(db, account.id, { repairs_desc: fields.string('repairs_desc').trim() }, now)
+    await updateShop(db, account.id, { repairs_desc: fields.string('repairs_desc') }, now)
     return ok(null, { msg: SAVED })
   },
 
@@ -78,9 +78,9 @@ export const shopHandlers = {
   [`${R}/settlement/editIdentity`]: async ({ db, account, fields, now }) => {
     const shop = await ownShop(db, account.id)
     const docs = {
-      identity_img: fields.string('identity_img').trim(),
-      doorhead_img: fields.string('doorhead_img').trim(),
-      business_img: fields.string('business_img').trim(),
+      identity_img: fields.string('identity_img'),
+      doorhead_img: fields.string('doorhead_img'),
+      business_img: fields.string('business_img'),
     }
     await db.transaction(async (tx) => {
       for (const key of ['identity_img', 'doorhead_img', 'business_img'] as const) {
@@ -118,4 +118,4 @@ export const shopHandlers = {
       repairs_desc: shop.repairs_desc,
     })
   },
-} satisfies ModuleHandlers<'settlement'>
+} satisfies ModuleHandlers<'joining'>

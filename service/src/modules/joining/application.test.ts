@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const firstStep = (token: string, fields: Record<string, unknown>) => t.call(`${R}/settlement/getSettlement`, { token, fields })
-const audit = (token: string) => t.call<{ is_audit: number }>(`${R}/settlement/getAudit`, { method: 'GET', token })
+const audit = (token: string) => t.call(`${R}/settlement/getAudit`, { method: 'GET', token })
 
 describe('settlement/getSettlement: the first step', () => {
   it.each([

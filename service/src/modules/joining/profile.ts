@@ -16,4 +16,4 @@ export const profileHandlers = {
   },
   // 2: frozen; 1: may work. The account's flag decides for an approved technician.
   [`${R}/settlement/is_audit`]: async ({ db, account }) => ok<AuditStatus>({ is_audit: (await auditStatus(db, account)) ?? 1 }),
-} satisfies ModuleHandlers<'settlement'>
+} satisfies ModuleHandlers<'joining'>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../../testing/service'
+import { pathUnder, startTestService, type PathUnder, type TestService } from '../../testing/service'
 import { newMember, newTechnician, uploadAs } from '../../testing/members'
 
 const R = '/api/rolePermission/index'
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const profile = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM technician_profiles WHERE account_id = ?', [id])
-const send = (path: string, token: string, fields: Record<string, unknown>) => t.call(`${R}/settlement/${path}`, { token, fields })
+const send = <S extends PathUnder<`${typeof R}/settlement`>>(path: S, token: string, fields: Record<string, unknown>) => t.call(pathUnder(`${R}/settlement`, path), { token, fields })
 
 describe('shop settings', () => {
   it('sets each business time on its own and refuses what the picker never gives', async () => {
@@ -90,7 +90,7 @@ describe('settlement/repairDesc: the public profile', () => {
     const reply = await t.call(`${R}/settlement/repairDesc`, { fields: { repair_id: m.id } })
     expect(reply).toMatchObject({ code: 0, data: { user_id: m.id, repair_name: '赵四', image: m.docs.image, area: '上海市上海市黄浦区', repairs_desc: '空调 冰箱' } })
     await t.db.run("UPDATE technician_profiles SET image = '' WHERE account_id = ?", [m.id])
-    expect((await t.call<{ image: string | null }>(`${R}/settlement/repairDesc`, { fields: { repair_id: m.id } })).data.image).toBeNull()
+    expect((await t.call(`${R}/settlement/repairDesc`, { fields: { repair_id: m.id } })).data.image).toBeNull()
     const customer = await newMember(t)
     expect(await t.call(`${R}/settlement/repairDesc`, { fields: { repair_id: customer.id } })).toMatchObject({ code: 404, msg: '师傅不存在' })
   })

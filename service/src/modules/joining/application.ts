@@ -27,18 +27,18 @@ export const applicationHandlers = {
   // that is no area, and the shop keeps none rather than a caption read as part of its address.
   [`${R}/settlement/getSettlement`]: async ({ db, account, fields, now }) => {
     if (account.is_users === 1) return fail(ALREADY_TECHNICIAN, Code.CONFLICT)
-    const tel = fields.string('tel').trim()
+    const tel = fields.string('tel')
     if (!isShopPhone(tel)) return fail('手机号码格式不正确')
     const saved = await saveFirstStep(
       db,
       account.id,
       {
-        repair_name: fields.string('repair_name').trim(),
-        storefront_name: fields.string('storefront_name').trim(),
+        repair_name: fields.string('repair_name'),
+        storefront_name: fields.string('storefront_name'),
         tel,
         area: shopArea(fields.string('area')),
-        address: fields.string('address').trim(),
-        repairs_desc: fields.string('repairs_desc').trim(),
+        address: fields.string('address'),
+        repairs_desc: fields.string('repairs_desc'),
       },
       now,
     )
@@ -56,9 +56,9 @@ export const applicationHandlers = {
     if (photos.length === 0) return fail('请填写完整信息')
     if (photos.length > MAX_APPLICATION_PHOTOS) return fail(`门头照片不能超过${MAX_APPLICATION_PHOTOS}张`)
     const docs = {
-      identity_img: fields.string('identity_img').trim(),
-      doorhead_img: fields.string('doorhead_img').trim(),
-      business_img: fields.string('business_img').trim(),
+      identity_img: fields.string('identity_img'),
+      doorhead_img: fields.string('doorhead_img'),
+      business_img: fields.string('business_img'),
       image: photos.join(','),
     }
     // A draft handed in by a second call at the same moment is handed in once.
@@ -69,4 +69,4 @@ export const applicationHandlers = {
     if (!handedIn) return fail(UNDER_REVIEW, Code.CONFLICT)
     return ok(null, { msg: '提交成功，请等待审核' })
   },
-} satisfies ModuleHandlers<'settlement'>
+} satisfies ModuleHandlers<'joining'>
