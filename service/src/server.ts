@@ -18,7 +18,8 @@ import { dispatch, type AnyHandlerEntry } from './http/dispatch'
 import { fail, ok } from './http/envelope'
 import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
-import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
+import { appSecurityHeaders, consoleSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
+import { registerConsole } from './console'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
@@ -80,7 +81,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const store = opts.store ?? localFolderStore(join(settings.dataDir, 'uploads'))
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
-  const policy = appSecurityHeaders(settings)
+  const policy = { app: appSecurityHeaders(settings), console: consoleSecurityHeaders() }
   const logger = opts.logger ?? pino({ level: 'silent' })
   const answered = requestLines(opts.requestLines)
   const app = Fastify({
@@ -97,7 +98,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     frameworkErrors: (error, request, reply: FastifyReply) => {
       logger.info({ reqId: request.id, errorCode: errorCodeOf(error) }, 'request refused')
       replyHeaders(request, reply, policy)
-      const api = request.url.startsWith('/api/')
+      const api = isApiRequest(request)
       answered(request, api ? 200 : 400)
       if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
@@ -168,6 +169,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     for (const e of endpoints) if (e.multipart) route(uploads, e)
   })
   for (const e of endpoints) if (!e.multipart) route(app, e)
+
+  // The operator's console: its endpoints in a scope of their own, with their own dispatcher.
+  await app.register(async (scope) => registerConsole(scope, { db, settings, answered }))
 
   // The app's update checker.
   app.get('/api/app/version', async (request, reply) => {

@@ -9,6 +9,7 @@ import { accountCommands } from './accounts'
 import { refundCommands } from './refunds'
 import { applicationCommands } from './applications'
 import { withdrawalCommands } from './withdrawals'
+import { operatorCommands } from './operators'
 
 export class AdminError extends Error {}
 
@@ -32,6 +33,7 @@ export const commands: Readonly<Record<string, AdminCommand>> = {
   ...refundCommands,
   ...applicationCommands,
   ...withdrawalCommands,
+  ...operatorCommands,
 }
 
 /** The one argument a command needs at `index`, or a refusal naming its usage. */

@@ -14,6 +14,7 @@ import { customerOrders } from './012_customer_orders'
 import { couponHolds } from './013_coupon_holds'
 import { boundPayments } from './014_bound_payments'
 import { keptTotals } from './015_kept_totals'
+import { operatorConsole } from './018_console'
 
 export interface Migration {
   id: number
@@ -24,4 +25,4 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, operatorConsole]
