@@ -17,7 +17,7 @@ function admitted(access: ConsoleAccess, caller: Caller): boolean {
   return roleAllows(access, [caller])
 }
 
-function refusal(access: ConsoleAccess, caller: Caller): { code: number; msg: string } {
+function refusal(caller: Caller): { code: number; msg: string } {
   if (caller === 'nobody' || caller === 'app token') return { code: Code.NOT_SIGNED_IN, msg: ConsoleMsg.NOT_SIGNED_IN }
   if (caller === 'one-time password') return { code: Code.FORBIDDEN, msg: ConsoleMsg.CHANGE_PASSWORD }
   return { code: Code.FORBIDDEN, msg: '没有权限' }
@@ -48,7 +48,7 @@ describe('the console guard', () => {
       // Past the guard: whatever the endpoint says of the missing fields, never a guard's refusal.
       expect([ConsoleMsg.NOT_SIGNED_IN, ConsoleMsg.CHANGE_PASSWORD, '没有权限', ConsoleMsg.STALE_PAGE]).not.toContain(body.msg)
     } else {
-      expect({ code: body.code, msg: body.msg }).toEqual(refusal(access, caller))
+      expect({ code: body.code, msg: body.msg }).toEqual(refusal(caller))
     }
   })
 

@@ -23,12 +23,14 @@ import { decided, pageOffset } from './replies'
 
 const count = async (db: Db, sql: string, params: (string | number)[] = []) => (await db.get<{ n: number }>(sql, params))!.n
 
+// The application form's second step keeps the identity card's back in doorhead_img and the door
+// photos in image.
 function documents(a: ApplicationListRow): ApplicationItem['documents'] {
   const docs = [
-    { label: '身份证', url: a.identity_img },
-    { label: '门头照', url: a.doorhead_img },
+    { label: '身份证正面', url: a.identity_img },
+    { label: '身份证反面', url: a.doorhead_img },
     { label: '营业执照', url: a.business_img },
-    ...(a.image ?? '').split(',').map((url, i) => ({ label: `店内照片 ${i + 1}`, url })),
+    ...(a.image ?? '').split(',').map((url, i) => ({ label: `门头照 ${i + 1}`, url })),
   ]
   return docs.filter((d): d is ApplicationItem['documents'][number] => typeof d.url === 'string' && d.url !== '')
 }
