@@ -48,6 +48,15 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/**
+ * Whether the page was reached over HTTPS: by the service's own TLS, or through a proxy that says so.
+ * The proxy's word needs no trust here: it can only add Secure, which never weakens the cookie.
+ */
+function servedOverHttps(request: FastifyRequest): boolean {
+  const forwarded = request.headers['x-forwarded-proto']
+  return request.protocol === 'https' || (typeof forwarded === 'string' && forwarded.split(',')[0]!.trim() === 'https')
+}
+
 export interface ConsoleDeps {
   db: Db
   settings: Settings
@@ -84,7 +93,7 @@ export async function dispatchConsole(
       token,
       ip: request.ip,
       now,
-      setSession: (next) => void reply.header('Set-Cookie', sessionCookie(next, request.protocol === 'https')),
+      setSession: (next) => void reply.header('Set-Cookie', sessionCookie(next, servedOverHttps(request))),
     }
     return await handle(ctx)
   } catch (err) {

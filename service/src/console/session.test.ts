@@ -29,6 +29,8 @@ describe('signing in to the console', () => {
     // The session is a cookie scripts never see and another site never sends; Secure only over HTTPS.
     expect(first.setCookie).toMatch(/^velmaro_console=[\w-]{43}; Max-Age=43200; Path=\/console\/api; HttpOnly; SameSite=Strict$/)
     expect(JSON.stringify(first.body)).not.toMatch(/scrypt|password_hash/)
+    const behindProxy = await consoleCall(t.app, `${A}/session/sign-in`, { fields: { login: '13700000001', password: op.oneTime }, headers: { 'x-forwarded-proto': 'https' } })
+    expect(String(behindProxy.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
 
     expect((await consoleCall(t.app, `${A}/accounts`, { session: first.session })).body).toMatchObject({ code: Code.FORBIDDEN, msg: ConsoleMsg.CHANGE_PASSWORD })
     const cases: [Record<string, string>, string][] = [
