@@ -55,7 +55,8 @@ describe('the operator console', () => {
     const made = await runAdmin(['operator-add', LOGIN, 'admin'], { VELMARO_DATA_DIR: j.settings.dataDir })
     expect(made.code).toBe(0)
     const oneTime = made.lines[0]!.split(': ').at(-1)!
-    await page().goto(`${j.base}/console/`)
+    await page().goto(`${j.base}/console`)
+    expect(page().url()).toBe(`${j.base}/console/`)
     await page().getByLabel('账号').fill(LOGIN)
     await page().getByLabel('密码').fill('wrong-password')
     await page().getByRole('button', { name: '登录' }).click()
@@ -200,5 +201,18 @@ describe('the operator console', () => {
     await page().getByLabel('搜索审计日志').fill(`order:${orderno}`)
     await page().getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => page().locator('.el-table__body .el-table__row').count()).toBe(1)
+  })
+
+  it('stays usable at 768 wide', async () => {
+    await page().setViewportSize({ width: 768, height: 800 })
+    await menu('概览').click()
+    await page().getByRole('heading', { name: '近 7 天订单' }).waitFor()
+    await settle()
+    await j.shot('console-12-dashboard-768')
+    await menu('提现').click()
+    await page().getByRole('radio', { name: '已付款' }).click()
+    await page().getByText('CMB20270102001').waitFor()
+    await settle()
+    await j.shot('console-13-withdrawals-768')
   })
 })

@@ -20,6 +20,7 @@ import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
 import { appSecurityHeaders, consoleSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
 import { registerConsole } from './console'
+import { CONSOLE_PAGES } from '../../contract/console-endpoints'
 import { forgetOldBuckets } from './http/limits'
 import { nowSeconds } from './http/time'
 import { modules as defaultModules } from './modules'
@@ -197,6 +198,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       done()
     })
     registerInvitationLink(pages)
+    pages.get('/console', (_request, reply) => reply.redirect(CONSOLE_PAGES))
     await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT)
     if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings, logger })
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleEndpoints, roleAllows, type ConsoleAccess, type ConsoleRole } from '../../../contract/console-endpoints'
 import { Code } from '../http/codes'
+import { consoleSecurityHeaders } from '../http/headers'
 import { makeOperator, consoleCall, type OperatorSession, type TestOperator } from '../testing/operators'
 import { startTestService, type TestService } from '../testing/service'
 import { ConsoleMsg } from './guard'
@@ -50,6 +51,17 @@ describe('the console guard', () => {
     } else {
       expect({ code: body.code, msg: body.msg }).toEqual(refusal(caller))
     }
+  })
+
+  it('sends the console’s pages under its own strict policy, and its replies uncached', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/console/' })
+    expect(page.headers['content-security-policy']).toBe(consoleSecurityHeaders()['Content-Security-Policy'])
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect((await t.app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/')
+    const reply = await t.app.inject({ method: 'GET', url: '/console/api/session/me' })
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(reply.headers['content-security-policy']).toBeUndefined()
   })
 
   it('answers a console path of no row, or with the wrong method, with the envelope', async () => {
