@@ -2,6 +2,8 @@
 // signs in with the one-time password and changes it, approves an application after looking at its
 // documents, refunds a request, pays one withdrawal and rejects another, freezes a technician (whom
 // the app then refuses), finds an order and reads its history, and reads the audit log of it all.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../service/src/admin/run'
 import { nowSeconds } from '../service/src/http/time'
@@ -50,6 +52,13 @@ describe('the operator console', () => {
   const dialog = (title: string) => page().locator('.el-dialog', { hasText: title })
   const message = (text: string) => page().locator('.el-message', { hasText: text })
   const settle = () => page().waitForTimeout(400)
+
+  it('is built beside the app, and the phones’ offline copy holds none of it', () => {
+    expect(existsSync(join(process.cwd(), 'dist', 'console', 'index.html'))).toBe(true)
+    const worker = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8')
+    expect(worker).toContain('index.html')
+    expect(worker).not.toContain('console/')
+  })
 
   it('signs a new operator in with the one-time password from operator-add and makes it change it', async () => {
     const made = await runAdmin(['operator-add', LOGIN, 'admin'], { VELMARO_DATA_DIR: j.settings.dataDir })
@@ -210,7 +219,7 @@ describe('the operator console', () => {
     await settle()
     await j.shot('console-12-dashboard-768')
     await menu('提现').click()
-    await page().getByRole('radio', { name: '已付款' }).click()
+    await page().locator('.el-radio-button', { hasText: '已付款' }).click()
     await page().getByText('CMB20270102001').waitFor()
     await settle()
     await j.shot('console-13-withdrawals-768')
