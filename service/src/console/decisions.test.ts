@@ -87,6 +87,21 @@ describe('two operators deciding one item at once', () => {
       expect(await auditOf(`withdrawal:${id}`)).toHaveLength(1)
     }
   })
+
+  it('decides one application once: approved or refused, and the account is a technician only when approved', async () => {
+    const reviewer = await (await makeOperator(t.db, 'reviewer-a', ['reviewer'])).session()
+    const applicant = await insertAccount(t.db, { mobile: '13800000301' })
+    const id = (await t.db.get<{ id: number }>(
+      `INSERT INTO technician_applications (account_id, is_audit, repair_name, storefront_name, tel, area, address, repairs_desc, identity_img, doorhead_img, business_img, image, created_at, submitted_at)
+       VALUES (?, 0, '钱一', '一心家电', '13800000301', '上海市', '南京东路 1 号', '空调', '/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg', '/uploads/d.jpg', 1, 2) RETURNING id`,
+      [applicant],
+    ))!.id
+    const replies = await Promise.all([call('application/approve', reviewer, { id }), call('application/refuse', admin, { id, reason: '证件不清晰' })])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, Code.CONFLICT])
+    const approved = replies[0]!.code === 0
+    expect(await t.db.get('SELECT is_users FROM accounts WHERE id = ?', [applicant])).toEqual({ is_users: approved ? 1 : 0 })
+    expect((await auditOf(`application:${id}`)).map((e) => e.action)).toEqual([approved ? 'application.approve' : 'application.refuse'])
+  })
 })
 
 describe('the withdrawal queue', () => {
