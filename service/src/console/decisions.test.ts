@@ -3,6 +3,7 @@ import type { ConsolePage } from '../../../contract/console-endpoints'
 import type { AuditItem, OrderDetail, WithdrawalItem } from '../../../contract/console-replies'
 import { OrderStatus } from '../../../contract/order-status'
 import { commands } from '../admin/commands'
+import { createSession } from '../auth/sessions'
 import { GuardMsg } from '../http/guard'
 import { Code } from '../http/codes'
 import { nowSeconds } from '../http/time'
@@ -135,6 +136,18 @@ describe('freezing an account', () => {
       ['support-a', 'account.unfreeze', '已核实', '{"frozen":0}'],
       ['support-a', 'account.freeze', '多次恶意下单', '{"frozen":1}'],
     ])
+  })
+})
+
+describe('signing an account out everywhere', () => {
+  it('ends every app session of the account and records how many', async () => {
+    const id = await insertAccount(t.db, { mobile: '13800000302' })
+    const tokens = [await createSession(t.db, id), await createSession(t.db, id)]
+    const other = await createSession(t.db, t.customer.id)
+    expect(await call('account/sign-out', support, { id })).toMatchObject({ code: 0, data: { ended: 2 } })
+    for (const token of tokens) expect((await t.call('/api/rolePermission/index/user/index', { method: 'GET', token })).code).toBe(Code.NOT_SIGNED_IN)
+    expect((await t.call('/api/rolePermission/index/user/index', { method: 'GET', token: other })).code).toBe(0)
+    expect((await auditOf(`account:${id}`))[0]).toMatchObject({ actor: 'support-a', action: 'account.sign-out-everywhere', after: '{"sessions_ended":2}' })
   })
 })
 
