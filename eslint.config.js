@@ -44,8 +44,9 @@ export default tseslint.config(
     },
   },
   {
+    // The console (src/console/) is a desktop page of its own, with no host between it and the browser.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/**', 'src/**/*.test.ts'],
+    ignores: ['src/host/**', 'src/console/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnlyInHost] },
   },
   {

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { tappableTransform } from './src/app/tappable.ts'
 import { delivery } from './scripts/delivery.ts'
+import { consoleBuild } from './scripts/console-build.ts'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -16,6 +17,8 @@ export default defineConfig({
       entryPictures: ['image/88549b4152120c54d1c65bbafdc3317.png', 'image/2.jpg'],
       worker: 'src/host/web/offline/worker.ts',
     }),
+    // The operator's console (src/console/), built beside the app into dist/console/.
+    consoleBuild(),
   ],
   // The app is served from the service's root; relative assets keep it movable under a sub-path.
   base: './',

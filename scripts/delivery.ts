@@ -38,11 +38,11 @@ function walk(dir: string): string[] {
 
 const isHashed = (rel: string) => rel.startsWith('assets/')
 
-/** The build's files the worker keeps: everything but source maps, compressed copies and itself. */
+/** The build's files the worker keeps: everything but source maps, compressed copies, the operator's console and itself. */
 export function precacheList(outDir: string): [string, string | null][] {
   return walk(outDir)
     .map((file) => relative(outDir, file).split(sep).join('/'))
-    .filter((rel) => rel !== 'sw.js' && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((part) => part.startsWith('.')))
+    .filter((rel) => rel !== 'sw.js' && !rel.startsWith('console/') && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((part) => part.startsWith('.')))
     .sort()
     .map((rel) => [rel, isHashed(rel) ? null : createHash('sha256').update(readFileSync(join(outDir, rel))).digest('hex').slice(0, 12)])
 }

@@ -49,4 +49,6 @@ export interface PublicTechnicianProfile {
 /** Application status (`settlement/getAudit`): 0 under review, 1 approved, 2 frozen, other: none. */
 export interface AuditStatus {
   is_audit: number
+  /** Why the latest application was refused, as the reviewer wrote it (is_audit 3 only). */
+  review_note?: string
 }

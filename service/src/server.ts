@@ -19,7 +19,9 @@ import { fail, ok } from './http/envelope'
 import { classify, errorCodeOf } from './http/errors'
 import { registerFiles } from './http/files'
 import { registerHealth, type Lifecycle } from './http/health'
-import { appSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
+import { appSecurityHeaders, consoleSecurityHeaders, isApiRequest, NO_STORE, replyHeaders } from './http/headers'
+import { registerConsole } from './console'
+import { CONSOLE_PAGES } from '../../contract/console-endpoints'
 import { forgetOldBuckets } from './http/limits'
 import { registerRequestLog } from './http/request-log'
 import { nowSeconds } from '../../contract/time'
@@ -87,7 +89,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const store = opts.store ?? storeFromSettings(settings)
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
-  const policy = appSecurityHeaders(settings)
+  const policy = { app: appSecurityHeaders(settings), console: consoleSecurityHeaders() }
   const logger = opts.logger ?? pino({ level: 'silent' })
   const app = Fastify({
     // Fastify's own logger would watch every reply for its end to log it, which costs a small reply
@@ -103,7 +105,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     frameworkErrors: (error, request, reply: FastifyReply) => {
       logger.info({ reqId: request.id, errorCode: errorCodeOf(error) }, 'request refused')
       replyHeaders(request, reply, policy)
-      const api = request.url.startsWith('/api/')
+      const api = isApiRequest(request)
       answeredOutsideHooks(request, api ? 200 : 400)
       if (api) return reply.code(200).send(fail(Msg.BAD_REQUEST, Code.BAD_INPUT))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
@@ -168,6 +170,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(async (scope) => registerWechatNotify(scope, { db, settings, logger }))
   await registerGeocoderRoute(app, { db, settings, logger })
   registerHealth(app, db, opts.lifecycle ?? { draining: false })
+  // The operator's console: its endpoints in a scope of their own, with their own dispatcher.
+  await app.register(async (scope) => registerConsole(scope, { db, settings }))
 
   // The app's update checker.
   app.get('/api/app/version', async (_request, reply) => {
@@ -188,6 +192,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       done()
     })
     registerInvitationLink(pages)
+    pages.get('/console', (_request, reply) => reply.redirect(CONSOLE_PAGES))
     await registerFiles(pages, store, opts.rootDir ?? REPO_ROOT, logger)
     if (settings.sandbox) await pages.register(registerSandbox, { prefix: '/sandbox', db, settings, logger })
   })

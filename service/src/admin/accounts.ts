@@ -2,12 +2,15 @@
 // withdraw (the endpoint table's access says where).
 
 import { findAccountByMobile } from '../repos/accounts'
+import { COMMAND_LINE } from '../decisions/audit'
+import { setFrozenBy } from '../decisions/accounts'
 import { AdminError, arg, type AdminCommand } from './command'
 
 async function setFrozen(mobileArg: string, frozen: 0 | 1, ctx: Parameters<AdminCommand['run']>[0]): Promise<string[]> {
   const account = await findAccountByMobile(ctx.db, mobileArg)
   if (!account) throw new AdminError(`no account with the number ${mobileArg}`)
-  await ctx.db.run('UPDATE accounts SET frozen = ? WHERE id = ?', [frozen, account.id])
+  // Freezing a frozen account changes nothing and records nothing, but is no error.
+  await setFrozenBy(ctx.db, COMMAND_LINE, account.id, frozen, null, ctx.now)
   return [`account ${account.id} (${mobileArg}) ${frozen ? 'frozen' : 'unfrozen'}`]
 }
 

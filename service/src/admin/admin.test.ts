@@ -31,7 +31,8 @@ describe('the operator command line', () => {
   // The README's section is where an operator looks: a command missing from it is a command nobody knows.
   it('is described in full in the README\'s one operator section', () => {
     const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../README.md'), 'utf8')
-    const sections = readme.split(/^## /m).filter((s) => s.includes('npm run admin'))
+    // Other sections may name a command; only one lists them.
+    const sections = readme.split(/^## /m).filter((s) => s.includes('\n| `freeze <mobile>`'))
     expect(sections.map((s) => s.split('\n')[0])).toEqual(["The operator's command line"])
     const rows = sections[0]!.split('\n').filter((line) => line.startsWith('| `'))
     const missing = Object.values(commands).filter((c) => !rows.some((row) => row.includes(`\`${c.usage}\``)))

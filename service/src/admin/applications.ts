@@ -3,8 +3,9 @@
 // technician or a customer is the account commands' freeze and unfreeze.
 
 import { formatTime } from '../../../contract/time'
-import { mapService } from '../map/map-service'
-import { approveApplication, findApplication, listApplications, rejectApplication } from '../repos/technician-shops'
+import { findApplication, listApplications } from '../repos/technician-shops'
+import { approveApplicationBy, refuseApplicationBy } from '../decisions/applications'
+import { COMMAND_LINE } from '../decisions/audit'
 import { AdminError, arg, type AdminCommand } from './command'
 import { shown } from './text'
 
@@ -49,9 +50,7 @@ const approve: AdminCommand = {
     const id = applicationId(arg(args, 0, approve))
     const app = await findApplication(db, id)
     if (!app) throw new AdminError(`no application #${id}`)
-    // Placed before the approval's transaction: the map service is not waited for while it holds rows.
-    const place = await mapService(settings).placeAddress(`${app.area}${app.address}`)
-    if ((await approveApplication(db, id, now, place)) === 'gone') {
+    if ((await approveApplicationBy(db, settings, COMMAND_LINE, id, now)) !== 'done') {
       throw new AdminError(`application #${id} is not under review (${STATES[app.is_audit ?? -1] ?? 'draft'})`)
     }
     return [`application #${id} approved: account ${app.account_id} is a technician`]
@@ -67,7 +66,7 @@ const refuse: AdminCommand = {
     if (reason === '') throw new AdminError(`usage: ${refuse.usage}`)
     const app = await findApplication(db, id)
     if (!app) throw new AdminError(`no application #${id}`)
-    if (!(await rejectApplication(db, id, reason, now))) {
+    if ((await refuseApplicationBy(db, COMMAND_LINE, id, reason, now)) !== 'done') {
       throw new AdminError(`application #${id} is not under review (${STATES[app.is_audit ?? -1] ?? 'draft'})`)
     }
     return [`application #${id} refused`]

@@ -7,10 +7,12 @@ import { accountCommands } from './accounts'
 import { refundCommands } from './refunds'
 import { applicationCommands } from './applications'
 import { withdrawalCommands } from './withdrawals'
+import { operatorCommands } from './operators'
 
 export const commands: Readonly<Record<string, AdminCommand>> = {
   ...accountCommands,
   ...refundCommands,
   ...applicationCommands,
   ...withdrawalCommands,
+  ...operatorCommands,
 }

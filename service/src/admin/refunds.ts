@@ -4,13 +4,12 @@
 // Each decision is written on the order with its time and the operator's note.
 
 import { OrderStatus, type OrderStatusValue } from '../../../contract/order-status'
-import type { Db } from '../db/driver'
 import { formatFen } from '../../../contract/money'
 import { formatTime } from '../../../contract/time'
-import { findPaidOrder, type OrderCore } from '../repos/customer-orders'
-import { transition } from '../repos/lifecycle'
-import { listPaymentRefunds, refundPayment, unsentRefunds, type PaymentRefundRow } from '../repos/payment-refunds'
-import { paidDeposit } from '../repos/payments'
+import { findPaidOrder } from '../repos/customer-orders'
+import { listPaymentRefunds, unsentRefunds, type PaymentRefundRow } from '../repos/payment-refunds'
+import { COMMAND_LINE } from '../decisions/audit'
+import { decideRefundBy, type RefundDecision } from '../decisions/refunds'
 import { paymentGateway, sendRefunds } from '../payment/gateway'
 import { AdminError, arg, type AdminCommand, type AdminContext } from './command'
 import { shown } from './text'
@@ -53,53 +52,44 @@ const STANDING: Record<OrderStatusValue, string> = {
   [OrderStatus.COMMENTED]: 'it is finished and commented',
 }
 
-async function underReview(ctx: AdminContext, orderno: string) {
+/** Why an order cannot be decided, in the operator's words. */
+async function notWaiting(ctx: AdminContext, orderno: string): Promise<string> {
   const order = await findPaidOrder(ctx.db, orderno)
-  if (!order) throw new AdminError(`no order ${orderno}`)
-  if (order.status !== OrderStatus.REFUND_REVIEW) throw new AdminError(`order ${orderno} has no refund request waiting: ${STANDING[order.status]}`)
-  return order
+  return order ? `order ${orderno} has no refund request waiting: ${STANDING[order.status]}` : `no order ${orderno}`
 }
 
-/**
- * A decision command: the order moves from under review to `status` once, and `effect` runs in the
- * same durable transaction (a refusal thrown there undoes the decision).
- */
-function decision(usage: string, summary: string, move: 'refunded' | 'refundRefused', effect: (tx: Db, order: OrderCore, now: number) => Promise<string>): AdminCommand {
+/** A decision command: the one decision the console makes too, with the command line as its actor. */
+function decision(usage: string, summary: string, which: RefundDecision): AdminCommand {
   const command: AdminCommand = {
     usage,
     summary,
     run: async (ctx, args) => {
       const orderno = arg(args, 0, command)
-      const order = await underReview(ctx, orderno)
-      const done = await ctx.db.transaction(
-        async (tx) => {
-          const note = args.slice(1).join(' ')
-          const decided = await transition(tx, move, { orderId: order.id }, ctx.now, { order: { refund_note: note, refund_decided_at: ctx.now } })
-          return decided ? effect(tx, order, ctx.now) : undefined
-        },
-        { durable: true },
-      )
-      if (done === undefined) throw new AdminError(`order ${orderno} was decided meanwhile`)
-      const gateway = paymentGateway(ctx.settings)
-      const waiting = gateway ? (await sendRefunds(ctx.db, gateway, ctx.now), (await unsentRefunds(ctx.db)).length) : 0
-      const lines = [`order ${orderno} ${done} at ${formatTime(ctx.now)}`]
-      // Owed all the same: asked again at the next start or round, or by send-refunds.
-      if (waiting > 0) lines.push(`the payment gateway has not taken ${waiting} refund(s) yet; they are asked again (send-refunds)`)
-      return lines
+      const decided = await decideRefundBy(ctx.db, ctx.settings, COMMAND_LINE, orderno, which, args.slice(1).join(' '), ctx.now)
+      switch (decided.outcome) {
+        case 'missing':
+          throw new AdminError(`no order ${orderno}`)
+        case 'decided':
+          throw new AdminError(await notWaiting(ctx, orderno))
+        case 'no_deposit':
+          throw new AdminError(`order ${orderno} has no paid deposit to refund`)
+        case 'done': {
+          const done = which === 'refund' ? `refunded: ${formatFen(decided.refundedFen)} back to the customer` : 'refund refused'
+          const lines = [`order ${orderno} ${done} at ${formatTime(ctx.now)}`]
+          // Owed all the same: asked again at the next start or round, or by send-refunds.
+          const waiting = paymentGateway(ctx.settings) ? (await unsentRefunds(ctx.db)).length : 0
+          if (waiting > 0) lines.push(`the payment gateway has not taken ${waiting} refund(s) yet; they are asked again (send-refunds)`)
+          return lines
+        }
+      }
     },
   }
   return command
 }
 
-const refund = decision('refund <orderno> [note]', 'refund the deposit of a refund request (the order becomes 已退款)', 'refunded', async (tx, order, now) => {
-  const deposit = await paidDeposit(tx, order.id)
-  if (!deposit) throw new AdminError(`order ${order.orderno} has no paid deposit to refund`)
-  // Owed back with the decision; the gateway sends it once the decision is on disk.
-  await refundPayment(tx, deposit, 'operator', now)
-  return `refunded: ${formatFen(deposit.amount_fen)} back to the customer`
-})
+const refund = decision('refund <orderno> [note]', 'refund the deposit of a refund request (the order becomes 已退款)', 'refund')
 
-const refuseRefund = decision('refuse-refund <orderno> [note]', 'refuse a refund request (the order becomes 退款失败)', 'refundRefused', async () => 'refund refused')
+const refuseRefund = decision('refuse-refund <orderno> [note]', 'refuse a refund request (the order becomes 退款失败)', 'refuse')
 
 const REASON_TEXT = { superseded: 'paid for a changed quote', order_paid: 'order already paid', operator: 'deposit refunded by the operator' } as const
 

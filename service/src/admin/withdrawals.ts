@@ -3,7 +3,9 @@
 
 import { formatFen } from '../../../contract/money'
 import { formatOptionalTime, formatTime } from '../../../contract/time'
-import { findWithdrawal, markPaid, reject, withdrawalRecords, type WithdrawalRecord } from '../repos/withdrawals'
+import { findWithdrawal, withdrawalRecords, type WithdrawalRecord } from '../repos/withdrawals'
+import { COMMAND_LINE } from '../decisions/audit'
+import { payWithdrawalBy, rejectWithdrawalBy } from '../decisions/withdrawals'
 import { AdminError, arg, type AdminCommand } from './command'
 import { shown } from './text'
 
@@ -38,11 +40,12 @@ const list: AdminCommand = {
 }
 
 const pay: AdminCommand = {
-  usage: 'withdrawal-pay <id>',
+  usage: 'withdrawal-pay <id> [transfer reference]',
   summary: 'mark a pending withdrawal as paid out to its card',
   run: async (ctx, args) => {
     const id = withdrawalId(args, pay)
-    if (!(await markPaid(ctx.db, id, ctx.now))) throw await refusal(ctx, id)
+    const reference = args.slice(1).join(' ').trim()
+    if ((await payWithdrawalBy(ctx.db, COMMAND_LINE, id, reference === '' ? null : reference, ctx.now)) !== 'done') throw await refusal(ctx, id)
     return [`withdrawal #${id} paid`]
   },
 }
@@ -53,7 +56,7 @@ const rejectCommand: AdminCommand = {
   run: async (ctx, args) => {
     const id = withdrawalId(args, rejectCommand)
     const note = args.slice(1).join(' ').trim()
-    if (!(await reject(ctx.db, id, note === '' ? null : note, ctx.now))) throw await refusal(ctx, id)
+    if ((await rejectWithdrawalBy(ctx.db, COMMAND_LINE, id, note === '' ? null : note, ctx.now)) !== 'done') throw await refusal(ctx, id)
     return [`withdrawal #${id} rejected, the amount is back on the balance`]
   },
 }

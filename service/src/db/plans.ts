@@ -41,12 +41,14 @@ export const GROWING_TABLES: ReadonlySet<string> = new Set([
   'bank_cards',
   'rate_counters',
   'sandbox_wechat_codes',
+  'operator_sessions',
+  'audit_log',
 ])
 
 // Tables that do not grow with use, which a request may read whole: the catalogue and the content the
 // operator keeps (categories, types, brands, faults, articles, banners, agreements, coupon templates),
 // and what there is one of per technician (shops, applications, ratings; every open shop is ranked
-// for the nearby list).
+// for the nearby list), and the console's operators.
 export const FIXED_TABLES: ReadonlySet<string> = new Set([
   'categories',
   'types',
@@ -61,6 +63,7 @@ export const FIXED_TABLES: ReadonlySet<string> = new Set([
   'technician_applications',
   'technician_ratings',
   'schema_migrations',
+  'operators',
 ])
 
 export interface PlanFinding {

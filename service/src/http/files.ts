@@ -18,9 +18,12 @@ export const UPLOADS = 'no-cache'
 // index.html names the build's chunks, sw.js the build's files, the manifest the icons.
 const ENTRY_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 
-/** The Cache-Control of a file of the built app, by its path under dist/ (a compressed copy as its original). */
+/**
+ * The Cache-Control of a file of the built app, by its path under dist/ (a compressed copy as its
+ * original); the console's files under console/ as the app's own.
+ */
 export function appCacheControl(relativePath: string): string {
-  const path = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  const path = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '').replace(/^console\//, '')
   if (path.startsWith('assets/')) return IMMUTABLE
   if (ENTRY_FILES.has(path)) return REVALIDATE
   return PICTURES

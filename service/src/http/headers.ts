@@ -1,5 +1,5 @@
 // The headers every reply carries by its path: the service's replies are never cached, the app's
-// pages carry its security policy, and stored uploads carry a stricter one of their own.
+// pages and the console's carry their security policies, and stored uploads a stricter one of their own.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
@@ -34,6 +34,37 @@ export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>
   }
 }
 
+/**
+ * The headers of the console's pages: the app's policy with nothing from elsewhere at all (no
+ * outside pictures, no outside connections): the console only ever talks to its own service.
+ */
+export function consoleSecurityHeaders(): Record<string, string> {
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  }
+}
+
+/** The policies of the pages: the app's, and the console's under /console/. */
+export interface PagePolicies {
+  app: Record<string, string>
+  console: Record<string, string>
+}
+
 /** Service replies describe one moment of the data; a web view must not answer from its cache. */
 export const NO_STORE = 'no-store'
 
@@ -42,11 +73,13 @@ export const NO_STORE = 'no-store'
  * policy for its pages; stored uploads carry a stricter policy of their own. Set as the request
  * comes in or as it is refused, so that no reply pays for an onSend hook.
  */
-export function replyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Record<string, string>): void {
+export function replyHeaders(request: FastifyRequest, reply: FastifyReply, policies: PagePolicies): void {
   if (isApiRequest(request)) reply.header('Cache-Control', NO_STORE)
-  else if (!request.url.startsWith('/uploads/')) reply.headers(policy)
+  else if (request.url.startsWith('/console')) reply.headers(policies.console)
+  else if (!request.url.startsWith('/uploads/')) reply.headers(policies.app)
 }
 
+/** A call of the app's or the console's service, answered with the envelope. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/')
+  return request.url.startsWith('/api/') || request.url.startsWith('/console/api/')
 }

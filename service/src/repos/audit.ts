@@ -24,3 +24,12 @@ export async function auditStatus(db: Db, account: AccountRow): Promise<AuditVal
   if (latest === 1) return 3
   return undefined
 }
+
+/** The reviewer's reason on the account's latest application, when it was refused with one. */
+export async function refusalNote(db: Db, accountId: number): Promise<string | undefined> {
+  const latest = await db.get<{ is_audit: number | null; review_note: string | null }>(
+    'SELECT is_audit, review_note FROM technician_applications WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+    [accountId],
+  )
+  return latest?.is_audit === 3 && latest.review_note ? latest.review_note : undefined
+}

@@ -143,9 +143,9 @@ export function findWithdrawal(db: Db, id: number): Promise<WithdrawalRecord | u
   return db.get<WithdrawalRecord>(`${RECORD} WHERE w.id = ?`, [id])
 }
 
-/** Marks a pending request as paid out; false when it is not pending (any more). */
-export function markPaid(db: Db, id: number, now: number): Promise<boolean> {
-  return once(db, "UPDATE withdrawals SET status = 'paid', audit_time = ? WHERE id = ? AND status = 'pending'", [now, id])
+/** Marks a pending request as paid out, with the transfer's reference; false when it is not pending (any more). */
+export function markPaid(db: Db, id: number, now: number, reference: string | null = null): Promise<boolean> {
+  return once(db, "UPDATE withdrawals SET status = 'paid', audit_time = ?, transfer_ref = ? WHERE id = ? AND status = 'pending'", [now, reference, id])
 }
 
 /** Rejects a pending request and gives its amount back to its purse, in one durable transaction. */

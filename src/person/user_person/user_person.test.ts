@@ -141,6 +141,14 @@ describe('personal centre: the application entry', () => {
     expect(app.route()).toBe('person/settled_platform/settled_platform')
   })
 
+  it('a refused applicant reads the reviewer’s reason on the way to applying again', async () => {
+    const app = await open({ replies: { [AUDIT]: { code: 0, data: { is_audit: 3, review_note: '营业执照不清晰' } } } })
+    await app.tap('我要入驻')
+    await app.advance(0)
+    expect(app.lastToast).toEqual({ title: '上次申请未通过：营业执照不清晰', duration: 3000 })
+    expect(app.route()).toBe('person/settled_platform/settled_platform')
+  })
+
   it('a transport failure of the status call shows the transport toast', async () => {
     const app = await open({ replies: { [AUDIT]: TRANSPORT_FAILURE } })
     expect(app.toasts).toEqual([{ title: '$httpRequest调用失败', duration: 1000 }])

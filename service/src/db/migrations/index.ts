@@ -17,7 +17,8 @@ import { keptTotals } from './015_kept_totals'
 import { withdrawalKeys } from './016_withdrawal_keys'
 import { gatewayChecks } from './017_gateway_checks'
 import type { Migration } from './migration'
+import { operatorConsole } from './018_console'
 
 export type { Migration } from './migration'
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, withdrawalKeys, gatewayChecks]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, withdrawalKeys, gatewayChecks, operatorConsole]

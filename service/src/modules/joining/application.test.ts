@@ -169,12 +169,12 @@ describe('the operator reviews applications', () => {
     await check.close()
   })
 
-  it('reads the review back through getAudit: approved 1, frozen 2, refused 3 (and a refused applicant may apply again)', async () => {
+  it('reads the review back through getAudit: approved 1, frozen 2, refused 3 with the reason (and a refused applicant may apply again)', async () => {
     const m = await newMember(t)
     await applyWithDocuments(t, m)
     const appId = (await t.db.get<{ id: number }>('SELECT id FROM technician_applications WHERE account_id = ?', [m.id]))!.id
     expect(await rejectApplication(t.db, appId, '照片模糊', 1)).toBe(true)
-    expect((await audit(m.token)).data).toEqual({ is_audit: 3 })
+    expect((await audit(m.token)).data).toEqual({ is_audit: 3, review_note: '照片模糊' })
     await applyWithDocuments(t, m)
     const again = (await t.db.get<{ id: number }>('SELECT MAX(id) AS id FROM technician_applications WHERE account_id = ?', [m.id]))!.id
     expect(await approveApplication(t.db, again, 1)).toBe('approved')

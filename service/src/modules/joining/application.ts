@@ -2,7 +2,7 @@ import type { AuditStatus } from '../../../../contract/records'
 import { isShopPhone, MAX_APPLICATION_PHOTOS, shopArea } from '../../../../contract/shop'
 import { Code } from '../../http/codes'
 import { fail, ok } from '../../http/envelope'
-import { auditStatus } from '../../repos/audit'
+import { auditStatus, refusalNote } from '../../repos/audit'
 import { openApplication, saveFirstStep, submitDocuments } from '../../repos/technician-shops'
 import { splitPaths, usePictures } from '../pictures'
 import type { ModuleHandlers } from '../types'
@@ -19,7 +19,9 @@ export const applicationHandlers = {
   [`${R}/settlement/getAudit`]: async ({ db, account }) => {
     const status = await auditStatus(db, account)
     if (status === undefined) return fail('暂无入驻申请', Code.NOT_FOUND)
-    return ok<AuditStatus>({ is_audit: status })
+    // A refused applicant reads the reviewer's reason before applying again.
+    const note = status === 3 ? await refusalNote(db, account.id) : undefined
+    return ok<AuditStatus>({ is_audit: status, ...(note === undefined ? {} : { review_note: note }) })
   },
 
   // The first step is a draft: sent again, it replaces the one before. Name, phone and street are
