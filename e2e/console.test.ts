@@ -163,6 +163,8 @@ describe('the operator console', () => {
     await menu('账号').click()
     await page().getByLabel('手机号或账号 ID').fill(DEMO_TECHNICIAN)
     await page().getByRole('button', { name: '查找' }).click()
+    // The newest accounts are listed before the search answers: wait for the one it found.
+    await expect.poll(() => page().getByRole('button', { name: '查看' }).count()).toBe(1)
     await page().getByRole('cell', { name: DEMO_TECHNICIAN }).waitFor()
     await page().getByRole('button', { name: '查看' }).click()
     await drawer().getByRole('tab', { name: '资金流水' }).click()
