@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { launchApp as launchWith, TRANSPORT_FAILURE, API, type TestHost } from '@test/harness'
+import type { Reply } from '@test/service'
 import { buildSiteInfo, START_SCREEN_KEY, USER_INDEX_PATH } from './launch'
 
 // Whatever the first screen asks for answers empty, so what is seen here comes from start-up alone.
@@ -94,7 +95,7 @@ describe('start-up', () => {
   describe('a launch that remembers the account opened the workbench', () => {
     const HOME_CALL = '/api/rolePermission/index/index/index'
     const WORKBENCH_CALL = '/api/rolePermission/index/settlement/getRepairIdentity'
-    const remembered = (reply: unknown, token: string | null = 'abc') =>
+    const remembered = (reply: Reply, token: string | null = 'abc') =>
       launchApp({
         storedToken: token ?? undefined,
         replies: { [USER_INDEX_PATH]: reply },
@@ -120,7 +121,7 @@ describe('start-up', () => {
       expect(app.service.callsTo(WORKBENCH_CALL)).toHaveLength(1)
     })
 
-    it.each([
+    it.each<[string, Reply, string, number, string]>([
       ['the account is a customer now', account(0), 'pages/index/index', 1, '/pages/index/index'],
       ['the token is refused', { code: 401, msg: '请先登录' }, 'pages/index/index', 1, '/pages/index/index'],
       ['the network is down', TRANSPORT_FAILURE, 'master/workbench/workbench', 2, '/master/workbench/workbench'],
