@@ -1,0 +1,74 @@
+// What the origin sends, counted where it leaves: a pass-through in front of the service that adds up
+// the bytes of every reply (status line, headers and body as sent), whoever asked for it: the page,
+// its service worker or the browser's own preloads. A count at the browser misses what the worker
+// fetches for itself.
+import { createServer, request as forward, Agent, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface Traffic {
+  bytes: number
+  requests: number
+  /** Replies not yet finished. */
+  inFlight: number
+}
+
+export interface CountingProxy {
+  port: number
+  traffic: Traffic
+  /** Starts a new count (a new visit). */
+  reset(): void
+  close(): Promise<void>
+}
+
+/**
+ * `kept`: paths whose replies the browser may keep for an hour, whatever the service says: a static
+ * snapshot whose repeat visit comes from the device like the app's shell does from its worker.
+ */
+export async function startCountingProxy(targetPort: number, kept: (path: string) => boolean = () => false): Promise<CountingProxy> {
+  const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0 }
+  const agent = new Agent({ keepAlive: true })
+  const server: Server = createServer((req, res) => {
+    traffic.inFlight++
+    let done = false
+    const finish = () => {
+      if (!done) traffic.inFlight--
+      done = true
+    }
+    const upstream = forward({ host: '127.0.0.1', port: targetPort, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
+      const head = Object.entries(answer.headers).reduce((sum, [name, value]) => sum + name.length + 4 + String(value).length, `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}\r\n\r\n`.length)
+      traffic.bytes += head
+      traffic.requests++
+      const headers = kept(req.url ?? '') ? { ...answer.headers, 'cache-control': 'max-age=3600' } : answer.headers
+      res.writeHead(answer.statusCode ?? 502, headers)
+      answer.on('data', (chunk: Buffer) => {
+        traffic.bytes += chunk.length
+        res.write(chunk)
+      })
+      answer.on('end', () => {
+        res.end()
+        finish()
+      })
+    })
+    upstream.on('error', () => {
+      res.destroy()
+      finish()
+    })
+    res.on('close', finish)
+    req.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    port: (server.address() as AddressInfo).port,
+    traffic,
+    reset: () => {
+      traffic.bytes = 0
+      traffic.requests = 0
+    },
+    close: () =>
+      new Promise((resolve) => {
+        agent.destroy()
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
