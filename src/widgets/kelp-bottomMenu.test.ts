@@ -59,6 +59,25 @@ describe('kelp-bottomMenu', () => {
     expect(w.host.stack.top?.id).not.toBe(before)
   })
 
+  it('on a host that paints, marks the tapped entry first and opens its screen after that paint, once', async () => {
+    const painted: (() => void)[] = []
+    const w = await mountWidget(BottomMenu, {
+      props: { selectIndex: 0 },
+      setup: (host) => {
+        host.afterPaint = (fn) => painted.push(fn)
+        host.stack.relaunch('/pages/index/index')
+      },
+    })
+    const tab = w.wrapper.findAll('.kelp-bottomMenu__entry')[1]
+    await tab.trigger('click')
+    await tab.trigger('click')
+    expect(entries(w)[1].style).toBe('color: #000000;')
+    expect(w.host.stack.routes()).toEqual(['pages/index/index'])
+    expect(painted).toHaveLength(1)
+    painted[0]()
+    expect(w.host.stack.routes()).toEqual(['pages/maintain_classify/maintain_classify'])
+  })
+
   it('keeps a spacer as high as the menu so the content ends above it', async () => {
     const w = await mountWidget(BottomMenu)
     expect(w.wrapper.find<HTMLElement>('.kelp-bottomMenu__spacer').element.style.height).toBe('60px')
