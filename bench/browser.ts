@@ -101,13 +101,12 @@ export async function slowPage(context: BrowserContext, saveData = false): Promi
   return page
 }
 
-/** Until the origin has sent nothing for a second (and at least `minMs` since `since`). */
+/** Until the origin has been asked for nothing for a second (and at least `minMs` since `since`), 60 s at most. */
 export async function untilQuiet(proxy: CountingProxy, since = Date.now(), minMs = 0): Promise<void> {
-  let quietSince = Date.now()
-  while (Date.now() - since < 30_000) {
+  const { traffic } = proxy
+  while (Date.now() - since < 60_000) {
     await new Promise((r) => setTimeout(r, 100))
-    if (proxy.traffic.inFlight > 0) quietSince = Date.now()
-    else if (Date.now() - quietSince > 1000 && Date.now() - since > minMs) return
+    if (traffic.inFlight === 0 && Date.now() - traffic.lastActivity > 1000 && Date.now() - since > minMs) return
   }
 }
 

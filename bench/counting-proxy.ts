@@ -10,6 +10,8 @@ export interface Traffic {
   requests: number
   /** Replies not yet finished. */
   inFlight: number
+  /** When a request last came or a reply last ended (Date.now()). */
+  lastActivity: number
 }
 
 export interface CountingProxy {
@@ -25,14 +27,16 @@ export interface CountingProxy {
  * snapshot whose repeat visit comes from the device like the app's shell does from its worker.
  */
 export async function startCountingProxy(targetPort: number, kept: (path: string) => boolean = () => false): Promise<CountingProxy> {
-  const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0 }
+  const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0, lastActivity: Date.now() }
   const agent = new Agent({ keepAlive: true })
   const server: Server = createServer((req, res) => {
     traffic.inFlight++
+    traffic.lastActivity = Date.now()
     let done = false
     const finish = () => {
       if (!done) traffic.inFlight--
       done = true
+      traffic.lastActivity = Date.now()
     }
     const upstream = forward({ host: '127.0.0.1', port: targetPort, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
       const head = Object.entries(answer.headers).reduce((sum, [name, value]) => sum + name.length + 4 + String(value).length, `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}\r\n\r\n`.length)

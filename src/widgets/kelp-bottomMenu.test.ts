@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import BottomMenu from './kelp-bottomMenu.vue'
 import { mountWidget } from '@test/widgets'
 import { API } from '@test/harness'
+import type { Host } from '@/host/host'
 
 const entries = (w: Awaited<ReturnType<typeof mountWidget>>) =>
   w.wrapper.findAll('.kelp-bottomMenu__entry').map((entry) => ({
@@ -64,7 +65,7 @@ describe('kelp-bottomMenu', () => {
     const w = await mountWidget(BottomMenu, {
       props: { selectIndex: 0 },
       setup: (host) => {
-        host.afterPaint = (fn) => painted.push(fn)
+        ;(host as Host).afterPaint = (fn) => painted.push(fn)
         host.stack.relaunch('/pages/index/index')
       },
     })

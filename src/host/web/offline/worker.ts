@@ -1,12 +1,13 @@
-// The service worker: it keeps the shell and every screen's code on the device from its install, so that
-// a repeat visit starts without the network and screens open with none. Pictures are kept as screens use
-// them (and the ones the page loaded before the worker was there, from the browser's cache), or all of
-// them when the page finds the device idle on a fast connection: on a slow or metered link nothing the
-// user did not ask for competes with the first screen's own pictures. Service replies, uploads and the
-// sandbox always go to the network: they describe one moment of the data.
+// The service worker: it keeps the shell (index.html and what it names) from its install, so that a
+// repeat visit starts without the network. Every other file of the build (each screen's code, the
+// pictures) is kept when it is first used, the ones the page loaded before the worker was there from the
+// browser's cache, and all of them once the page finds the device idle on a fast connection: on a slow
+// or metered link nothing the user did not ask for competes with the first screen, and offline the
+// screens already visited open with their pictures. Service replies, uploads and the sandbox always go
+// to the network: they describe one moment of the data.
 //
 // Built on its own into sw.js by the delivery plugin (scripts/delivery.ts), which puts the list of the
-// build's files in front of it as `self.__VELMARO_PRECACHE`.
+// build's files in front of it as `self.__VELMARO_PRECACHE`, and the shell's as `self.__VELMARO_SHELL`.
 
 /** A file of the build: its address relative to the worker, and its revision (null: the name is its hash). */
 export type PrecacheEntry = readonly [url: string, revision: string | null]
@@ -28,7 +29,7 @@ export function answers(method: string, url: URL, scope: URL): boolean {
   return !ALWAYS_NETWORK.some((prefix) => inside.startsWith(prefix))
 }
 
-/** A picture of the build: kept once used, not at install. */
+/** A picture of the build: fetched ahead after the code. */
 export function isPicture(url: string): boolean {
   return /\.(png|jpe?g|gif|webp|svg|ico)$/i.test(url)
 }
@@ -75,6 +76,8 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
   addEventListener(type: 'message', listener: (event: ExtendableEvent & { data: unknown }) => void): void
   __VELMARO_PRECACHE?: readonly PrecacheEntry[]
+  /** The shell's files, relative to the worker. */
+  __VELMARO_SHELL?: readonly string[]
 }
 
 /** Runs `work` over the items, at most `width` at a time (a phone's connection is the limit, not us). */
@@ -96,6 +99,7 @@ export function startWorker(scope: WorkerScope): void {
     keys.set(absolute, precacheKey(absolute, revision))
   }
   const shellKey = keys.get(new URL('index.html', base).href)
+  const shell = new Set((scope.__VELMARO_SHELL ?? []).map((url) => new URL(url, scope.location.href).href))
   const kept = (response: Response) => response.status === 200 && response.type === 'basic'
 
   /**
@@ -117,14 +121,15 @@ export function startWorker(scope: WorkerScope): void {
   }
 
   scope.addEventListener('install', (event) => {
-    event.waitUntil(keep([...keys].filter(([url]) => !isPicture(url)), 4, 'no-cache', true))
+    event.waitUntil(keep([...keys].filter(([url]) => shell.has(url)), 4, 'no-cache', true))
   })
 
   scope.addEventListener('message', (event) => {
     if (!isKeepMessage(event.data)) return
     const wanted = new Set(event.data.urls.map((url) => url.split(/[?#]/)[0]))
     const used = [...keys].filter(([url]) => wanted.has(url))
-    const rest = event.data.all ? [...keys].filter(([url]) => !wanted.has(url)) : []
+    // The code before the pictures: a screen opens without the network once its code is kept.
+    const rest = event.data.all ? [...keys].filter(([url]) => !wanted.has(url)).sort(([a], [b]) => Number(isPicture(a)) - Number(isPicture(b))) : []
     // The pictures the page has shown are in the browser's cache: keeping them costs no network.
     event.waitUntil(keep(used, 4, 'force-cache', false).then(() => keep(rest, 2, 'no-cache', false)))
   })
