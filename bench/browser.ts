@@ -297,7 +297,7 @@ export async function measureBrowser(
   // The home screen's largest paint is its backdrop, which needs no data: its snapshot comes from the
   // device on a repeat visit, as the app's shell does. The workbench's is the shop's name, its data:
   // a static page showing it comes fresh from the service each time, as the app's data does.
-  const proxy = await startCountingProxy(target.port, (path) => path === `/${HOME_SNAPSHOT}`)
+  const proxy = await startCountingProxy(target.port, (path) => ({ [`/${HOME_SNAPSHOT}`]: 'max-age=3600', [`/${WORKBENCH_SNAPSHOT}`]: 'no-cache' })[path])
   const base = `http://127.0.0.1:${proxy.port}`
   const technician = { token: target.technicianToken, startScreen: `/${WORKBENCH}` }
   const snapshots = [

@@ -23,10 +23,11 @@ export interface CountingProxy {
 }
 
 /**
- * `kept`: paths whose replies the browser may keep for an hour, whatever the service says: a static
- * snapshot whose repeat visit comes from the device like the app's shell does from its worker.
+ * `cacheControl`: the Cache-Control to send for a path instead of the service's, or undefined. For the
+ * static snapshots, which the service sends like any other file: one comes from the device on a repeat
+ * visit, another fresh from the service each time.
  */
-export async function startCountingProxy(targetPort: number, kept: (path: string) => boolean = () => false): Promise<CountingProxy> {
+export async function startCountingProxy(targetPort: number, cacheControl: (path: string) => string | undefined = () => undefined): Promise<CountingProxy> {
   const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0, lastActivity: Date.now() }
   const agent = new Agent({ keepAlive: true })
   const server: Server = createServer((req, res) => {
@@ -42,7 +43,8 @@ export async function startCountingProxy(targetPort: number, kept: (path: string
       const head = Object.entries(answer.headers).reduce((sum, [name, value]) => sum + name.length + 4 + String(value).length, `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}\r\n\r\n`.length)
       traffic.bytes += head
       traffic.requests++
-      const headers = kept(req.url ?? '') ? { ...answer.headers, 'cache-control': 'max-age=3600' } : answer.headers
+      const forced = cacheControl(req.url ?? '')
+      const headers = forced ? { ...answer.headers, 'cache-control': forced } : answer.headers
       res.writeHead(answer.statusCode ?? 502, headers)
       answer.on('data', (chunk: Buffer) => {
         traffic.bytes += chunk.length
