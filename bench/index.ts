@@ -6,31 +6,18 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { CPU_SLOWDOWN, measureBrowser, SLOW_NETWORK, type Visit } from './browser'
+import { DEMO_TECHNICIAN } from '../service/src/db/seed'
+import { CPU_SLOWDOWN, measureBrowser, SLOW_NETWORK } from './browser'
 import { startService } from './processes'
 import { growthEngines, measureGrowth } from './growth'
-import { measureEndpoints, measureStart } from './service'
+import { bounded, browserRows, kb, median, printRows, type Row } from './report'
+import { measureEndpoints, measureStart, sessionOn } from './service'
 
 const loads = Number(process.env.BENCH_LOADS ?? 5)
 const seconds = Number(process.env.BENCH_SECONDS ?? 1)
 const DIST = 'dist'
 
-interface Row {
-  figure: string
-  value: string
-  baseline: string
-  ratio: string
-  goal: string
-  met?: boolean
-}
 const rows: Row[] = []
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length / 2
-  return Number.isInteger(mid) ? (s[mid - 1] + s[mid]) / 2 : s[Math.floor(mid)]
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
-const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
 const add = (row: Row) => rows.push(row)
 
 // Sizes: what each file costs over the wire (brotli, as the service sends it) against its own size.
@@ -51,20 +38,6 @@ function sizes(): void {
   add({ figure: `other chunks (${screens.length}), median / largest`, value: `${kb(median(screens))} / ${kb(screens.at(-1) ?? 0)}`, baseline: '—', ratio: '—', goal: '—' })
 }
 
-function visits(label: string, app: Visit[], snap: Visit[], goal: { ratio: number; absoluteMs?: number }): void {
-  const a = median(app.map((v) => v.lcpMs))
-  const b = median(snap.map((v) => v.lcpMs))
-  const met = a / b <= goal.ratio && (goal.absoluteMs === undefined || a <= goal.absoluteMs)
-  add({
-    figure: `home LCP, ${label}`,
-    value: ms(a),
-    baseline: `${ms(b)} snapshot`,
-    ratio: (a / b).toFixed(2),
-    goal: `≤ ${goal.ratio}×${goal.absoluteMs ? ` and ≤ ${goal.absoluteMs} ms` : ''}`,
-    met,
-  })
-}
-
 async function main(): Promise<void> {
   console.log(`velmaro bench: Chromium 375×667, CPU ${CPU_SLOWDOWN}× slower, ${SLOW_NETWORK.latency} ms latency, ` +
     `${((SLOW_NETWORK.downloadThroughput * 8) / 1024 / 1000).toFixed(2)} Mbps down; ${loads} loads per figure (medians); ` +
@@ -73,30 +46,16 @@ async function main(): Promise<void> {
 
   const service = await startService('compiled')
   try {
-    const b = await measureBrowser(`http://127.0.0.1:${service.port}`, DIST, loads, console.log)
-    visits('first visit', b.app.first, b.snapshot.first, { ratio: 1.4, absoluteMs: 2500 })
-    visits('repeat visit', b.app.repeat, b.snapshot.repeat, { ratio: 1.2 })
-    for (const [label, kind] of [['first visit', 'first'], ['repeat visit', 'repeat']] as const) {
-      const cls = Math.max(...b.app[kind].map((v) => v.cls))
-      add({ figure: `CLS, ${label} (worst load)`, value: cls.toFixed(3), baseline: `${Math.max(...b.snapshot[kind].map((v) => v.cls)).toFixed(3)} snapshot`, ratio: '—', goal: '≤ 0.02', met: cls <= 0.02 })
-    }
-    const first = (v: Visit[]) => `${kb(median(v.map((x) => x.bytes)))} / ${median(v.map((x) => x.requests))}`
-    add({ figure: 'bytes / requests over the network, first visit', value: first(b.app.first), baseline: `${first(b.snapshot.first)} snapshot`, ratio: (median(b.app.first.map((x) => x.bytes)) / median(b.snapshot.first.map((x) => x.bytes))).toFixed(2), goal: '—' })
-    add({ figure: 'bytes / requests over the network, repeat visit', value: first(b.app.repeat), baseline: `${first(b.snapshot.repeat)} snapshot`, ratio: '—', goal: '—' })
-    const cold = median(b.tapCold)
-    const warm = median(b.tapWarm)
-    add({ figure: 'tap → screen painted, cold (category screen)', value: ms(cold), baseline: `${ms(warm)} warm`, ratio: (cold / warm).toFixed(2), goal: '≤ 1.15×', met: cold / warm <= 1.15 })
-    for (const [what, value] of Object.entries(b.eventToPaint)) {
-      add({ figure: `event → paint, ${what}`, value: value === null ? 'no such screen' : ms(value), baseline: `${ms(b.eventToPaintFloor)} a tap on the snapshot`, ratio: value === null ? '—' : (value / b.eventToPaintFloor).toFixed(2), goal: '≤ 200 ms', met: value === null ? undefined : value <= 200 })
-    }
+    const technicianToken = await sessionOn(service.dataDir, DEMO_TECHNICIAN.mobile)
+    rows.push(...browserRows(await measureBrowser({ port: service.port, technicianToken }, DIST, loads, console.log)))
   } finally {
     await service.stop()
     service.remove()
   }
 
   const start = await measureStart()
-  add({ figure: 'service start-up, compiled (node)', value: ms(start.compiled.readyMs), baseline: `${ms(start.loader.readyMs)} through tsx`, ratio: (start.compiled.readyMs / start.loader.readyMs).toFixed(2), goal: '< 1', met: start.compiled.readyMs < start.loader.readyMs })
-  add({ figure: 'service memory once started, compiled', value: `${start.compiled.rssMb.toFixed(0)} MB`, baseline: `${start.loader.rssMb.toFixed(0)} MB through tsx`, ratio: (start.compiled.rssMb / start.loader.rssMb).toFixed(2), goal: '< 1', met: start.compiled.rssMb < start.loader.rssMb })
+  add(bounded('service start-up, compiled (node)', start.compiled.readyMs, start.bare.readyMs, 'bare Node HTTP server', {}))
+  add(bounded('service memory once started, compiled', start.compiled.rssMb, start.bare.rssMb, 'bare Node HTTP server', {}, (x) => `${x.toFixed(0)} MB`))
 
   for (const f of await measureEndpoints(seconds)) {
     const errors = f.service.failures + f.bare.failures
@@ -127,12 +86,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const width = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => String(r[key] ?? '').length))
-  const cols: (keyof Row)[] = ['figure', 'value', 'baseline', 'ratio', 'goal']
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(width(cols[i]))).join('  ')
-  console.log('')
-  console.log(`${line(cols)}  met`)
-  for (const r of rows) console.log(`${line(cols.map((c) => String(r[c])))}  ${r.met === undefined ? '' : r.met ? 'yes' : 'NO'}`)
+  printRows(rows)
 }
 
 await main()

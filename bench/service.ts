@@ -1,7 +1,7 @@
 // The service's own overhead: requests per second and p99 of six endpoints on the compiled service (as
 // `npm start` runs it, log lines included) against the bare baseline of bench/bare.ts on the same
 // database file, in interleaved rounds over loopback, every reply a success. Also the start-up of the
-// compiled service against the TypeScript loader it used to run through.
+// compiled service against a bare Node HTTP server answering the same first request.
 // Usage: npx tsx bench/service.ts [seconds per round, default 1.5]
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -53,7 +53,17 @@ export interface EndpointFigure {
 
 export interface StartFigure {
   compiled: { readyMs: number; rssMb: number }
-  loader: { readyMs: number; rssMb: number }
+  bare: { readyMs: number; rssMb: number }
+}
+
+/** A session of the account with this number on the service's database, as sign-in would open it. */
+export async function sessionOn(dataDir: string, mobile: string): Promise<string> {
+  const db = openSqlite(join(dataDir, DATABASE_FILE))
+  try {
+    return await createSession(db, (await findAccountByMobile(db, mobile))!.id)
+  } finally {
+    await db.close()
+  }
 }
 
 type Case = Omit<LoadJob, 'port' | 'concurrency' | 'seconds'>
@@ -107,8 +117,8 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
   let bare: Running | undefined
   const figures: EndpointFigure[] = []
   try {
+    const token = await sessionOn(service.dataDir, DEMO_CUSTOMER.mobile)
     const db = openSqlite(file)
-    const token = await createSession(db, (await findAccountByMobile(db, DEMO_CUSTOMER.mobile))!.id)
     try {
       await checkSameSql(db, token, BARE_ENDPOINTS, BARE_SQL)
     } finally {
@@ -148,17 +158,28 @@ export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFig
   return figures
 }
 
+const START_ROUNDS = 5
+
+/** Medians of several starts of each, taking turns; the service's on a database an earlier start seeded. */
 export async function measureStart(): Promise<StartFigure> {
-  const figure = async (how: 'compiled' | 'loader') => {
-    // A first start seeds the database; the figure is a start on an existing one.
-    const first = await startService(how)
-    await first.stop()
-    const again = await startService(how, first.dataDir)
-    await again.stop()
-    first.remove()
-    return { readyMs: again.readyMs, rssMb: again.rssMb }
+  const seeded = await startService('compiled')
+  await seeded.stop()
+  const runs: Record<keyof StartFigure, Running[]> = { compiled: [], bare: [] }
+  try {
+    for (let round = 0; round < START_ROUNDS; round++) {
+      const service = await startService('compiled', seeded.dataDir)
+      await service.stop()
+      runs.compiled.push(service)
+      const port = await freePort()
+      const bare = await startProcess('node', ['bench/bare-start.mjs'], { PORT: String(port) }, port, '/api/app/version')
+      await bare.stop()
+      runs.bare.push(bare)
+    }
+  } finally {
+    seeded.remove()
   }
-  return { compiled: await figure('compiled'), loader: await figure('loader') }
+  const figure = (side: Running[]) => ({ readyMs: median(side.map((r) => r.readyMs)), rssMb: median(side.map((r) => r.rssMb)) })
+  return { compiled: figure(runs.compiled), bare: figure(runs.bare) }
 }
 
 if (process.argv[1]?.endsWith('service.ts')) {
@@ -173,5 +194,5 @@ if (process.argv[1]?.endsWith('service.ts')) {
   }
   if (process.env.BENCH_ENDPOINTS) process.exit(0)
   const start = await measureStart()
-  console.log(`start-up: compiled ${start.compiled.readyMs.toFixed(0)} ms ${start.compiled.rssMb.toFixed(0)} MB, loader ${start.loader.readyMs.toFixed(0)} ms ${start.loader.rssMb.toFixed(0)} MB`)
+  console.log(`start-up: compiled ${start.compiled.readyMs.toFixed(0)} ms ${start.compiled.rssMb.toFixed(0)} MB, bare Node ${start.bare.readyMs.toFixed(0)} ms ${start.bare.rssMb.toFixed(0)} MB`)
 }

@@ -29,21 +29,29 @@ describe('installable and usable without the network', () => {
     expect(manifest).toEqual({ display: 'standalone', theme: '#FFDE1D', sizes: ['192x192', '512x512', '512x512'], icons: ['image/png', 'image/png', 'image/png'] })
   })
 
-  it('opens with the network gone: the shell and the screens come from the device, service calls never do', async () => {
+  it('opens the screens already visited with the network gone, their pictures with them; service calls never come from the device', async () => {
     await j.open()
     await j.waitForRoute('pages/index/index')
     await j.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await j.page.reload()
     await j.top().locator('.home__category').first().waitFor()
+    await j.top().locator('.kelp-bottomMenu__entry', { hasText: '维修分类' }).click()
+    await j.waitForRoute('pages/maintain_classify/maintain_classify')
+    await j.top().locator('.columns__choice').first().waitFor()
+    await j.page.waitForFunction(() => [...document.images].every((i) => i.complete))
 
     await j.context.setOffline(true)
     try {
-      await j.page.reload()
+      await j.page.goto('about:blank')
+      await j.open()
       await j.waitForRoute('pages/index/index')
       await j.top().locator('.home__backdrop').waitFor()
       // The replies are not kept: with no network the home screen says so, as any failed call does.
       await j.page.getByText('$httpRequest调用失败').first().waitFor()
       expect(await j.top().locator('.home__category').count()).toBe(0)
+      const painted = (selector: string) =>
+        j.top().locator(selector).first().evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false))
+      expect(await painted('.home__backdrop')).toBe(true)
       await j.page.waitForSelector('#splash', { state: 'detached', timeout: 6000 })
       await j.shot('offline-home')
 
@@ -51,6 +59,7 @@ describe('installable and usable without the network', () => {
       await j.waitForRoute('pages/maintain_classify/maintain_classify')
       await j.top().locator('.kelp-statusbar').waitFor()
       expect(await j.page.getByText('页面不存在').count()).toBe(0)
+      expect(await painted('.kelp-bottomMenu__entry img')).toBe(true)
       await j.shot('offline-maintain-classify')
     } finally {
       await j.context.setOffline(false)

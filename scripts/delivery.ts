@@ -1,5 +1,5 @@
 // How the built app reaches a phone: the first screen's chunk and pictures preloaded by index.html, a
-// service worker holding every file of the build, and each text file pre-compressed (brotli and gzip)
+// service worker holding the build's files (the shell at once, the rest as used or when idle), and each text file pre-compressed (brotli and gzip)
 // so that the service sends it without compressing anything per request.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -45,6 +45,12 @@ export function precacheList(outDir: string): [string, string | null][] {
     .filter((rel) => rel !== 'sw.js' && !rel.startsWith('console/') && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((part) => part.startsWith('.')))
     .sort()
     .map((rel) => [rel, isHashed(rel) ? null : createHash('sha256').update(readFileSync(join(outDir, rel))).digest('hex').slice(0, 12)])
+}
+
+/** index.html and the files it names: what a start needs before any screen's own code. */
+export function shellFiles(html: string): string[] {
+  const named = [...html.matchAll(/\s(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1])
+  return ['index.html', ...new Set(named)]
 }
 
 /** Writes name.br and name.gz beside every text file where that saves something. */
@@ -154,7 +160,8 @@ export function delivery(options: DeliveryOptions): Plugin {
       const outDir = config.build.outDir
       const list = precacheList(outDir)
       const worker = await buildWorker(options.worker, config.root)
-      writeFileSync(join(outDir, 'sw.js'), `self.__VELMARO_PRECACHE=${JSON.stringify(list)};\n${worker}`)
+      const shell = shellFiles(readFileSync(join(outDir, 'index.html'), 'utf8'))
+      writeFileSync(join(outDir, 'sw.js'), `self.__VELMARO_PRECACHE=${JSON.stringify(list)};self.__VELMARO_SHELL=${JSON.stringify(shell)};\n${worker}`)
       compressFiles(outDir)
     },
   }

@@ -20,7 +20,8 @@ const host = createWebHost({
 })
 const { app, frame } = startApp(host, settings)
 app.mount('#app')
-afterFirstScreen(async () => {
+afterFirstScreen(async (fast) => {
+  if (!fast) return
   await warmPictures(framePictures(`${frame.store.state.api ?? ''}/image/`))
   await warmScreens()
   warmStyles()

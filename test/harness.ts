@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 import { App } from '@/app/App'
 import { createFrame, type Frame } from '@/app/frame'
 import { installFrame } from '@/app/plugin'
-import { buildSiteInfo, launch } from '@/app/launch'
+import { buildSiteInfo, entryAddress, launch } from '@/app/launch'
 import { buildAddress } from '@/app/navigation'
 import { pageInstance } from '@/app/page'
 import { readSettings, type Settings } from '@/app/config'
@@ -342,7 +342,7 @@ export async function launchApp(options: HarnessOptions & { storedToken?: string
     },
   })
   launch(frame)
-  host.stack.relaunch('/pages/index/index')
+  host.stack.relaunch(entryAddress(frame))
   const test = mountOn(host, frame, app)
   await test.settle()
   return test

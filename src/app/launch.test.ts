@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { launchApp as launchWith, TRANSPORT_FAILURE, API, type TestHost } from '@test/harness'
-import { buildSiteInfo, USER_INDEX_PATH } from './launch'
+import type { Reply } from '@test/service'
+import { buildSiteInfo, START_SCREEN_KEY, USER_INDEX_PATH } from './launch'
 
 // Whatever the first screen asks for answers empty, so what is seen here comes from start-up alone.
 const launchApp = (options: Parameters<typeof launchWith>[0] = {}) =>
@@ -89,6 +90,60 @@ describe('start-up', () => {
       ]),
     )
     expect(app.store.state.token).toBe('Bearer abc')
+  })
+
+  describe('a launch that remembers the account opened the workbench', () => {
+    const HOME_CALL = '/api/rolePermission/index/index/index'
+    const WORKBENCH_CALL = '/api/rolePermission/index/settlement/getRepairIdentity'
+    const remembered = (reply: Reply, token: string | null = 'abc') =>
+      launchApp({
+        storedToken: token ?? undefined,
+        replies: { [USER_INDEX_PATH]: reply },
+        setup: (h) => h.storage.set(START_SCREEN_KEY, '/master/workbench/workbench'),
+      })
+
+    it('opens the workbench in the technician mode at once, and never builds the home screen', async () => {
+      const app = await launchWith({
+        storedToken: 'abc',
+        setup: (h) => {
+          h.service.fallback({ code: 0, msg: 'ok', data: [] })
+          h.service.hold(USER_INDEX_PATH)
+          h.storage.set(START_SCREEN_KEY, '/master/workbench/workbench')
+        },
+      })
+      expect(app.routes()).toEqual(['master/workbench/workbench'])
+      expect(app.store.state.totalstatus).toBe(2)
+      const first = app.host.stack.top?.id
+      app.service.release(USER_INDEX_PATH, account(1))
+      await app.advance(2000)
+      expect(app.host.stack.top?.id).toBe(first)
+      expect(app.service.callsTo(HOME_CALL)).toHaveLength(0)
+      expect(app.service.callsTo(WORKBENCH_CALL)).toHaveLength(1)
+    })
+
+    it.each<[string, Reply, string, number, string]>([
+      ['the account is a customer now', account(0), 'pages/index/index', 1, '/pages/index/index'],
+      ['the token is refused', { code: 401, msg: '请先登录' }, 'pages/index/index', 1, '/pages/index/index'],
+      ['the network is down', TRANSPORT_FAILURE, 'master/workbench/workbench', 2, '/master/workbench/workbench'],
+    ])('ends where the account fetch decides when %s', async (_name, reply, route, mode, kept) => {
+      const app = await remembered(reply)
+      await app.advance(1)
+      expect(app.routes()).toEqual([route])
+      expect(app.store.state.totalstatus).toBe(mode)
+      expect(app.host.storage.get(START_SCREEN_KEY)).toBe(kept)
+    })
+
+    it('without a stored token opens the home screen', async () => {
+      const app = await remembered(account(1), null)
+      expect(app.routes()).toEqual(['pages/index/index'])
+      expect(app.store.state.totalstatus).toBe(1)
+    })
+
+    it('is written by the account fetch for the next launch', async () => {
+      const app = await launchApp({ storedToken: 'abc', replies: { [USER_INDEX_PATH]: account(1) } })
+      await app.advance(1)
+      expect(app.host.storage.get(START_SCREEN_KEY)).toBe('/master/workbench/workbench')
+    })
   })
 
   it('puts the city of the position into cityname', async () => {

@@ -16,6 +16,32 @@ import { TRANSPORT_TOAST } from './http'
 
 export const USER_INDEX_PATH = '/api/rolePermission/index/user/index'
 
+const HOME: RoutePath = '/pages/index/index'
+const WORKBENCH: RoutePath = '/master/workbench/workbench'
+/**
+ * Device storage: the first screen the account last opened on. A launch with a stored token starts
+ * there at once instead of building the home screen and then throwing it away for the workbench; the
+ * account fetch still decides and relaunches when the account has changed since.
+ */
+export const START_SCREEN_KEY = 'startScreen'
+
+/** The first screen an account opens on, and the app mode it sets: the workbench for a technician. */
+export function accountStart(frame: Frame, isUsers: unknown): RoutePath {
+  if (isUsers !== 1) return HOME
+  frame.store.dispatch('totalstatus_fun', 2)
+  return WORKBENCH
+}
+
+/** Kept for the next launch; called wherever the device keeps the token of the account just seen. */
+export function rememberStart(frame: Frame, target: RoutePath): void {
+  frame.host.storageSet(START_SCREEN_KEY, target)
+}
+
+/** The remembered workbench start, when a token is stored to fetch that account with. */
+function startsOnWorkbench(frame: Frame): boolean {
+  return frame.host.storageGet('token') !== null && frame.host.storageGet(START_SCREEN_KEY) === WORKBENCH
+}
+
 export function buildSiteInfo(system: SystemInfo): SiteInfo {
   const h = system.windowHeight
   return {
@@ -32,7 +58,7 @@ export function buildSiteInfo(system: SystemInfo): SiteInfo {
 }
 
 /** The account fetch: it decides the first screen, home or the workbench. */
-export async function getUesrInfo(frame: Frame): Promise<void> {
+export async function getUesrInfo(frame: Frame, startedOnWorkbench = false): Promise<void> {
   const { store } = frame
   try {
     const res = await frame.$httpRequest<UserInfo[]>(
@@ -42,18 +68,19 @@ export async function getUesrInfo(frame: Frame): Promise<void> {
     if (res.data.code !== 0) {
       // Device storage keeps its token, so the next launch tries again.
       store.dispatch('token_fun', null)
+      // Signed out, the workbench a remembered start opened is no screen to stay on.
+      if (startedOnWorkbench) leaveWorkbench(frame)
       return
     }
     const list = res.data.data
     const user = Array.isArray(list) ? list[0] : undefined
     store.dispatch('userInfo_fun', user ?? null)
-    let target: RoutePath = '/pages/index/index'
-    if (user?.is_users === 1) {
-      target = '/master/workbench/workbench'
-      store.dispatch('totalstatus_fun', 2)
-    }
-    // Start-up already shows the home screen as the relaunch would open it (same route, no query, the
-    // token in the store): a second one would fetch everything again and look the same.
+    const target = accountStart(frame, user?.is_users)
+    // The mode a remembered start set goes back to what it was before it.
+    if (startedOnWorkbench && target === HOME) store.dispatch('totalstatus_fun', 1)
+    rememberStart(frame, target)
+    // Start-up already shows the screen as the relaunch would open it (same route, no query, the token
+    // in the store): a second one would fetch everything again and look the same.
     const pages = frame.host.stack.pages
     const sameScreen = pages.length === 1 && `/${pages[0].route}` === target && Object.keys(pages[0].query).length === 0
     if (!sameScreen) frame.$goPage('closeall', [target], () => ({}))
@@ -78,16 +105,29 @@ export function launch(frame: Frame): void {
   const saved = host.storageGet('token')
   if (saved) {
     store.dispatch('token_fun', `Bearer ${saved}`)
-    void getUesrInfo(frame)
+    // Set before the first screen is created, so that its bottom menu is the technician's from the start.
+    const workbench = startsOnWorkbench(frame) && !sharedRoute(frame)
+    if (workbench) store.dispatch('totalstatus_fun', 2)
+    void getUesrInfo(frame, workbench)
   } else {
     host.log('未登录')
   }
   store.dispatch('siteinfo_fun', buildSiteInfo(system))
 }
 
-/** The first screen: the entry screen, or the screen a shared link names. */
-export function entryAddress(frame: Frame): string {
+function leaveWorkbench(frame: Frame): void {
+  frame.store.dispatch('totalstatus_fun', 1)
+  rememberStart(frame, HOME)
+  frame.$goPage('closeall', [HOME], () => ({}))
+}
+
+/** The screen a shared link names, when it names a known one. */
+function sharedRoute(frame: Frame): string | null {
   const { route, query } = frame.host.launchInfo()
-  if (route && isKnownRoute(route)) return buildAddress(`/${route}`, query)
-  return `/${appConfig.entryRoute}`
+  return route && isKnownRoute(route) ? buildAddress(`/${route}`, query) : null
+}
+
+/** The first screen: the screen a shared link names, the workbench a technician last opened on, or the entry screen. */
+export function entryAddress(frame: Frame): string {
+  return sharedRoute(frame) ?? (startsOnWorkbench(frame) ? WORKBENCH : `/${appConfig.entryRoute}`)
 }

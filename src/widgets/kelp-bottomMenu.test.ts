@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import BottomMenu from './kelp-bottomMenu.vue'
 import { mountWidget } from '@test/widgets'
 import { API } from '@test/harness'
+import type { Host } from '@/host/host'
 
 const entries = (w: Awaited<ReturnType<typeof mountWidget>>) =>
   w.wrapper.findAll('.kelp-bottomMenu__entry').map((entry) => ({
@@ -57,6 +58,25 @@ describe('kelp-bottomMenu', () => {
     await w.wrapper.findAll('.kelp-bottomMenu__entry img')[1].trigger('click')
     expect(w.host.stack.routes()).toEqual(['pages/index/index', 'pages/maintain_classify/maintain_classify'])
     expect(w.host.stack.top?.id).not.toBe(before)
+  })
+
+  it('on a host that paints, marks the tapped entry first and opens its screen after that paint, once', async () => {
+    const painted: (() => void)[] = []
+    const w = await mountWidget(BottomMenu, {
+      props: { selectIndex: 0 },
+      setup: (host) => {
+        ;(host as Host).afterPaint = (fn) => painted.push(fn)
+        host.stack.relaunch('/pages/index/index')
+      },
+    })
+    const tab = w.wrapper.findAll('.kelp-bottomMenu__entry')[1]
+    await tab.trigger('click')
+    await tab.trigger('click')
+    expect(entries(w)[1].style).toBe('color: #000000;')
+    expect(w.host.stack.routes()).toEqual(['pages/index/index'])
+    expect(painted).toHaveLength(1)
+    painted[0]()
+    expect(w.host.stack.routes()).toEqual(['pages/maintain_classify/maintain_classify'])
   })
 
   it('keeps a spacer as high as the menu so the content ends above it', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, TRANSPORT_FAILURE, type HarnessOptions } from '@test/harness'
 import { SMS_PATH } from '@/components/sms-code'
+import { START_SCREEN_KEY } from '@/app/launch'
 import { APP_LOGIN_PATH, EDIT_PASSWORD_PATH } from './login.vue'
 
 const member = (is_users: 0 | 1) => ({ id: 7, nickname: '李四', avatarurl: null, mobile: '13812345678', is_users })
@@ -57,6 +58,8 @@ describe('sign-in screen: password sign-in', () => {
     await app.advance(2000)
     expect(app.routes()).toEqual(['master/workbench/workbench'])
     expect(modes[0]).toBe(2)
+    // The next launch with this token starts on the workbench.
+    expect(app.host.storage.get(START_SCREEN_KEY)).toBe('/master/workbench/workbench')
   })
 
   it('shows a refusal as it comes and stores nothing; a lost network shows the transport toast', async () => {
