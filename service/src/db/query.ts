@@ -1,0 +1,158 @@
+// Typed queries on the Db seam. Kysely builds a statement from the schema's type (schema.ts), so a
+// column the schema does not have, or a value of the wrong type, fails the type check; it only
+// compiles, never connects. The compiled SQL runs through the engine's Db as every statement does, so
+// statement reuse, once() and durable transactions work as before.
+//
+// A statement of fixed shape is built once per engine, its values left as named slots; a call fills
+// the slots, so each call costs an array of values, not a build and a compile, and every call of one
+// statement sends the same SQL text (one prepared statement, whatever the values, limits included).
+// A query whose shape depends on the call (optional conditions, a list of ids) is built per call.
+
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type Dialect,
+} from 'kysely'
+import type { Db, Engine, RunResult, SqlValue } from './driver'
+import { once } from './race'
+import type { Tables } from './schema'
+
+export type Builder = Kysely<Tables>
+
+const DIALECTS: Record<Engine, Dialect> = {
+  sqlite: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+  postgres: {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+  },
+}
+
+const builders: Record<Engine, Builder> = {
+  sqlite: new Kysely<Tables>({ dialect: DIALECTS.sqlite }),
+  postgres: new Kysely<Tables>({ dialect: DIALECTS.postgres }),
+}
+
+/** The query builder that compiles for `engine`. */
+export function builder(engine: Engine): Builder {
+  return builders[engine]
+}
+
+export interface Compiled {
+  sql: string
+  parameters: readonly SqlValue[]
+}
+
+/** A value the database can take: the values a row holds (Kysely's own types are wider). */
+function sqlValue(value: unknown, sql: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value
+  throw new TypeError(`a value of type ${typeof value} for the database in: ${sql}`)
+}
+
+/** Compiles a query for the engine of `db`. */
+export function compile(db: Db, build: (qb: Builder) => Compilable<unknown>): Compiled {
+  const { sql, parameters } = build(builders[db.engine]).compile()
+  return { sql, parameters: parameters.map((v) => sqlValue(v, sql)) }
+}
+
+/** A query built for this call, typed by what it returns. */
+export async function all<R>(db: Db, build: (qb: Builder) => Compilable<R>): Promise<R[]> {
+  const { sql, parameters } = compile(db, build)
+  return db.all<R>(sql, parameters)
+}
+
+export async function get<R>(db: Db, build: (qb: Builder) => Compilable<R>): Promise<R | undefined> {
+  const { sql, parameters } = compile(db, build)
+  return db.get<R>(sql, parameters)
+}
+
+export async function run(db: Db, build: (qb: Builder) => Compilable<unknown>): Promise<RunResult> {
+  const { sql, parameters } = compile(db, build)
+  return db.run(sql, parameters)
+}
+
+/** The slot of a statement's value named `name`, filled at each call. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** The values a statement takes per call, by name; in the statement's build each is its slot. */
+export type Slots<P> = { readonly [K in keyof P]: P[K] }
+
+function slots<P>(): Slots<P> {
+  return new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
+}
+
+interface Prepared {
+  sql: string
+  /** Each parameter: a fixed value, or the name of a slot. */
+  parameters: readonly (SqlValue | Slot)[]
+}
+
+/**
+ * A query of fixed shape, built and compiled once per engine on first use. `P` names the values a
+ * call gives (none: `void`); the rows' type comes from the build.
+ */
+export class Statement<P, R> {
+  private readonly prepared: Partial<Record<Engine, Prepared>> = {}
+
+  constructor(private readonly build: (qb: Builder, values: Slots<P>) => Compilable<R>) {}
+
+  /** The SQL and values of a call of this statement on `engine`. */
+  compiled(engine: Engine, values: P): Compiled {
+    let prepared = this.prepared[engine]
+    if (prepared === undefined) {
+      const { sql, parameters } = this.build(builders[engine], slots<P>()).compile()
+      prepared = { sql, parameters: parameters.map((v) => (v instanceof Slot ? v : sqlValue(v, sql))) }
+      this.prepared[engine] = prepared
+    }
+    const given = values as Record<string, unknown> | undefined
+    const parameters = prepared.parameters.map((v) => {
+      if (!(v instanceof Slot)) return v
+      if (given === undefined || !(v.name in given)) throw new TypeError(`no value for ${v.name} in: ${prepared.sql}`)
+      return sqlValue(given[v.name], prepared.sql)
+    })
+    return { sql: prepared.sql, parameters }
+  }
+
+  all(db: Db, ...values: Args<P>): Promise<R[]> {
+    const { sql, parameters } = this.compiled(db.engine, values[0] as P)
+    return db.all<R>(sql, parameters)
+  }
+
+  get(db: Db, ...values: Args<P>): Promise<R | undefined> {
+    const { sql, parameters } = this.compiled(db.engine, values[0] as P)
+    return db.get<R>(sql, parameters)
+  }
+
+  run(db: Db, ...values: Args<P>): Promise<RunResult> {
+    const { sql, parameters } = this.compiled(db.engine, values[0] as P)
+    return db.run(sql, parameters)
+  }
+
+  /** Runs it as a conditional write (see race.ts): whether it changed exactly one row. */
+  once(db: Db, ...values: Args<P>): Promise<boolean> {
+    const { sql, parameters } = this.compiled(db.engine, values[0] as P)
+    return once(db, sql, parameters)
+  }
+}
+
+type Args<P> = [P] extends [void] ? [] : [values: P]
+
+/** A query of fixed shape: see Statement. */
+export function statement<P = void, R = unknown>(build: (qb: Builder, values: Slots<P>) => Compilable<R>): Statement<P, R> {
+  return new Statement(build)
+}
