@@ -29,16 +29,16 @@ async function sent(work: (db: Db) => Promise<unknown>): Promise<{ sql: string; 
   return log
 }
 
-const addCard = statement<{ accountId: number; no: string }, { id: number }>((qb, v) =>
+const addCard = statement((qb, v: { accountId: number; no: string }) =>
   qb
     .insertInto('bank_cards')
     .values({ account_id: v.accountId, repairs_name: '张三', bank_card_name: '工商银行', bank_card_no: v.no, sub_branch: '', role: 'customer', created_at: 1 })
     .returning('id'),
 )
-const cardsPage = statement<{ accountId: number; limit: number; offset: number }>((qb, v) =>
+const cardsPage = statement((qb, v: { accountId: number; limit: number; offset: number }) =>
   qb.selectFrom('bank_cards').select(['id', 'bank_card_no']).where('account_id', '=', v.accountId).orderBy('id').limit(v.limit).offset(v.offset),
 )
-const renameCard = statement<{ id: number; no: string }>((qb, v) =>
+const renameCard = statement((qb, v: { id: number; no: string }) =>
   qb.updateTable('bank_cards').set({ bank_card_no: v.no }).where('id', '=', v.id).where('role', '=', sql.lit('customer')),
 )
 

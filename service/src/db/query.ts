@@ -89,11 +89,9 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-/** The values a statement takes per call, by name; in the statement's build each is its slot. */
-export type Slots<P> = { readonly [K in keyof P]: P[K] }
-
-function slots<P>(): Slots<P> {
-  return new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
+/** In a statement's build, each of the values a call gives stands for its slot. */
+function slots<P>(): P {
+  return new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P
 }
 
 interface Prepared {
@@ -103,13 +101,14 @@ interface Prepared {
 }
 
 /**
- * A query of fixed shape, built and compiled once per engine on first use. `P` names the values a
- * call gives (none: `void`); the rows' type comes from the build.
+ * A query of fixed shape, built and compiled once per engine on first use. `P`, the type of the
+ * build's second parameter, names the values a call gives (none: no second parameter); the rows'
+ * type comes from the build.
  */
 export class Statement<P, R> {
   private readonly prepared: Partial<Record<Engine, Prepared>> = {}
 
-  constructor(private readonly build: (qb: Builder, values: Slots<P>) => Compilable<R>) {}
+  constructor(private readonly build: (qb: Builder, values: P) => Compilable<R>) {}
 
   /** The SQL and values of a call of this statement on `engine`. */
   compiled(engine: Engine, values: P): Compiled {
@@ -153,6 +152,6 @@ export class Statement<P, R> {
 type Args<P> = [P] extends [void] ? [] : [values: P]
 
 /** A query of fixed shape: see Statement. */
-export function statement<P = void, R = unknown>(build: (qb: Builder, values: Slots<P>) => Compilable<R>): Statement<P, R> {
+export function statement<R, P = void>(build: (qb: Builder, values: P) => Compilable<R>): Statement<P, R> {
   return new Statement(build)
 }

@@ -7,7 +7,7 @@
 // A text column whose values are one of a few words names them, so that a query comparing it to
 // another word fails the type check.
 
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 export type ColumnKind = 'integer' | 'text' | 'real'
 
@@ -392,3 +392,6 @@ type ColumnType<C> =
 export type Tables = { [Table in keyof typeof TABLES]: { [Name in keyof (typeof TABLES)[Table]]: ColumnType<(typeof TABLES)[Table][Name]> } }
 
 export type TableName = keyof Tables
+
+/** A row of a table as a select of all its columns returns it. */
+export type Row<T extends TableName> = Selectable<Tables[T]>
