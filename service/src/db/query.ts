@@ -155,3 +155,20 @@ type Args<P> = [P] extends [void] ? [] : [values: P]
 export function statement<R, P = void>(build: (qb: Builder, values: P) => Compilable<R>): Statement<P, R> {
   return new Statement(build)
 }
+
+/**
+ * Statements of a few shapes chosen by a key (a list's fixed set of stages, say): each key's statement
+ * is made once and then kept like any other. The keys must come from a fixed set, never from a
+ * request, or the statements pile up.
+ */
+export function shapes<K extends string, P, R>(build: (key: K) => (qb: Builder, values: P) => Compilable<R>): (key: K) => Statement<P, R> {
+  const made = new Map<K, Statement<P, R>>()
+  return (key) => {
+    let s = made.get(key)
+    if (s === undefined) {
+      s = new Statement(build(key))
+      made.set(key, s)
+    }
+    return s
+  }
+}

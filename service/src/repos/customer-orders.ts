@@ -4,10 +4,11 @@
 
 import type { OrderStatusValue } from '../../../contract/order-status'
 import { OPEN_STATUSES, Stage } from '../../../contract/order-status'
-import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
+import type { Balance, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
 import type { Db } from '../db/driver'
 import { formatFen } from '../http/money'
 import { transition } from './lifecycle'
+import { orderImages } from './orders'
 import { formatOptionalTime, formatTime } from '../http/time'
 
 /** Rows of one page of the customer's lists. */
@@ -161,7 +162,7 @@ export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Pro
     fault_status: r.fault_status,
     fault_performance: r.fault_performance,
     cat_desc: r.cat_desc,
-    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [r.id]),
+    img: await orderImages(db, r.id),
     insurance_policy: r.paths === null ? null : JSON.stringify(r.paths),
     user_name: contact ? r.user_name : '',
     user_mobile: contact ? r.user_mobile : '',
