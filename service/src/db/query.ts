@@ -17,8 +17,10 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  sql,
   type Compilable,
   type Dialect,
+  type RawBuilder,
 } from 'kysely'
 import type { Db, Engine, RunResult, SqlValue } from './driver'
 import { once } from './race'
@@ -171,4 +173,19 @@ export function shapes<K extends string, P, R>(build: (key: K) => (qb: Builder, 
     }
     return s
   }
+}
+
+/**
+ * A fixed list of integers (a list's stages or statuses) as the key of its statements' shape, the
+ * values to be written into their text; 'all' for no list. Anything but integers is refused.
+ */
+export function numbersKey(values: readonly number[] | 'all'): string {
+  if (values === 'all') return 'all'
+  if (!values.every((v) => Number.isSafeInteger(v))) throw new Error(`not a list of integers: ${values.join(', ')}`)
+  return values.join(',')
+}
+
+/** The integers of a key made by numbersKey, as literals of a statement's text. */
+export function numbersOf(key: string): RawBuilder<number>[] {
+  return key === 'all' ? [] : key.split(',').map((v) => sql.lit(Number(v)))
 }

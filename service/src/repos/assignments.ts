@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { StageValue } from '../../../contract/order-status'
 import type { GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { shapes, statement } from '../db/query'
+import { numbersKey, numbersOf, shapes, statement } from '../db/query'
 import { openFor, transition } from './lifecycle'
 import { orderImages } from './orders'
 import { formatFen } from '../http/money'
@@ -22,18 +22,9 @@ export interface AssignmentCount {
   stages?: readonly StageValue[]
 }
 
-/**
- * The stages of a list as the text of its statements: they come from the lists' fixed table, never
- * from a request, and a list of several stages (the finished ones) is paged by an index made for
- * exactly those, which a planner only takes for a statement that names them.
- */
-function stagesKey(stages: readonly StageValue[] | undefined): string {
-  if (stages === undefined) return 'all'
-  if (!stages.every((s) => Number.isInteger(s))) throw new Error(`not a list of stages: ${stages.join(', ')}`)
-  return stages.join(',')
-}
-
-const stagesOf = (key: string): number[] => (key === 'all' ? [] : key.split(',').map(Number))
+// The stages of a list are part of its statements' text, not bound: they come from the lists' fixed
+// table, never from a request, and a list of several stages (the finished ones) is paged by an index
+// made for exactly those, which a planner only takes for a statement that names them.
 
 // One statement per kind of count the screens ask for: grabbed or all, at which stages.
 const COUNT = shapes((key: `${'grabbed' | 'any'} ${string}`) => {
@@ -44,11 +35,11 @@ const COUNT = shapes((key: `${'grabbed' | 'any'} ${string}`) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('technician_id', '=', v.technicianId)
       .$if(grabbed === 'grabbed', (q) => q.where('is_order', '=', sql.lit(1)))
-      .$if(stages !== 'all', (q) => q.where('distribution_status', 'in', stagesOf(stages).map((s) => sql.lit(s))))
+      .$if(stages !== 'all', (q) => q.where('distribution_status', 'in', numbersOf(stages)))
 })
 
 export async function countAssignments(db: Db, technicianId: number, which: AssignmentCount = {}): Promise<number> {
-  const row = await COUNT(`${which.grabbedOnly ? 'grabbed' : 'any'} ${stagesKey(which.stages)}`).get(db, { technicianId })
+  const row = await COUNT(`${which.grabbedOnly ? 'grabbed' : 'any'} ${numbersKey(which.stages ?? 'all')}`).get(db, { technicianId })
   return row?.n ?? 0
 }
 
@@ -122,7 +113,7 @@ export function storeInsurancePolicy(db: Db, orderId: number, technicianId: numb
 /** The warranty record as the app reads it: the JSON text of the paths joined by ",", or null. */
 const policyText = (paths: string | null): string | null => (paths === null ? null : JSON.stringify(paths))
 
-/** A page of a technician's own orders at one list's stages; the stages in the text (see stagesKey). */
+/** A page of a technician's own orders at one list's stages. */
 const OWN_ORDERS = shapes((stages: string) => (qb, v: { technicianId: number; limit: number; offset: number }) =>
   qb
     .selectFrom('order_assignments as a')
@@ -130,7 +121,7 @@ const OWN_ORDERS = shapes((stages: string) => (qb, v: { technicianId: number; li
     .leftJoin('insurance_policies as p', 'p.order_id', 'o.id')
     .select(['o.id as cat_id', 'o.orderno', 'o.fault_performance', 'o.make_appointment_time', 'a.is_order', 'a.distribution_status', 'o.fault_status', 'p.paths'])
     .where('a.technician_id', '=', v.technicianId)
-    .$if(stages !== 'all', (q) => q.where('a.distribution_status', 'in', stagesOf(stages).map((s) => sql.lit(s))))
+    .$if(stages !== 'all', (q) => q.where('a.distribution_status', 'in', numbersOf(stages)))
     .orderBy('a.id', 'desc')
     .limit(v.limit)
     .offset(v.offset)
@@ -144,7 +135,7 @@ export async function technicianOrders(
   stages: readonly StageValue[] | 'all',
   page: number,
 ): Promise<TechnicianOrderRow[]> {
-  const rows = await OWN_ORDERS(stagesKey(stages === 'all' ? undefined : stages)).all(db, { technicianId, limit: TECHNICIAN_PAGE_SIZE, offset: offset(page) })
+  const rows = await OWN_ORDERS(numbersKey(stages)).all(db, { technicianId, limit: TECHNICIAN_PAGE_SIZE, offset: offset(page) })
   return rows.map(({ paths, ...row }) => ({ ...row, insurance_policy: policyText(paths) }))
 }
 
