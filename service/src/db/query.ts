@@ -86,9 +86,30 @@ export async function run(db: Db, build: (qb: Builder) => Compilable<unknown>): 
   return db.run(sql, parameters)
 }
 
-/** The slot of a statement's value named `name`, filled at each call. */
+/** The slot of a statement's value named `name` (or of its item `index`, for a list), filled at each call. */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly index?: number,
+  ) {}
+
+  fill(given: Record<string, unknown> | undefined, sql: string): SqlValue {
+    if (given === undefined || !(this.name in given)) throw new TypeError(`no value for ${this.name} in: ${sql}`)
+    const value = given[this.name]
+    if (this.index === undefined) return sqlValue(value, sql)
+    if (!Array.isArray(value) || this.index >= value.length) throw new TypeError(`no item ${this.index} of ${this.name} in: ${sql}`)
+    return sqlValue(value[this.index], sql)
+  }
+}
+
+/**
+ * The first `count` items of a list a call gives, each bound on its own (`IN (?, ?, ?)`): in the
+ * build of a statement of that many items (see shapes), `list` is the list's slot.
+ */
+export function items<T>(list: readonly T[], count: number): T[] {
+  if (!(list instanceof Slot)) throw new TypeError('items() takes the slot of a list, in the build of a statement')
+  const name = (list as Slot).name
+  return Array.from({ length: count }, (_, i) => new Slot(name, i) as T)
 }
 
 /** In a statement's build, each of the values a call gives stands for its slot. */
@@ -121,11 +142,7 @@ export class Statement<P, R> {
       this.prepared[engine] = prepared
     }
     const given = values as Record<string, unknown> | undefined
-    const parameters = prepared.parameters.map((v) => {
-      if (!(v instanceof Slot)) return v
-      if (given === undefined || !(v.name in given)) throw new TypeError(`no value for ${v.name} in: ${prepared.sql}`)
-      return sqlValue(given[v.name], prepared.sql)
-    })
+    const parameters = prepared.parameters.map((v) => (v instanceof Slot ? v.fill(given, prepared.sql) : v))
     return { sql: prepared.sql, parameters }
   }
 
