@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../testing/databases'
 import type { Database, Db, SqlValue } from './driver'
 import { migrate } from './migrate'
-import { all, compile, statement, type Builder } from './query'
+import { all, compile, items, shapes, statement, type Builder } from './query'
 
 let db: Database
 beforeAll(async () => {
@@ -38,6 +38,9 @@ const addCard = statement((qb, v: { accountId: number; no: string }) =>
 const cardsPage = statement((qb, v: { accountId: number; limit: number; offset: number }) =>
   qb.selectFrom('bank_cards').select(['id', 'bank_card_no']).where('account_id', '=', v.accountId).orderBy('id').limit(v.limit).offset(v.offset),
 )
+const cardsByIds = shapes((count: string) => (qb, v: { ids: readonly number[] }) =>
+  qb.selectFrom('bank_cards').select('bank_card_no').where('id', 'in', items(v.ids, Number(count))).orderBy('id'),
+)
 const renameCard = statement((qb, v: { id: number; no: string }) =>
   qb.updateTable('bank_cards').set({ bank_card_no: v.no }).where('id', '=', v.id).where('role', '=', sql.lit('customer')),
 )
@@ -60,6 +63,18 @@ describe(`typed queries (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, () =>
     expect(log.at(-1)?.params).toEqual([accountId, 5, 2])
   })
 
+  it('bind a list item by item, one statement per length', async () => {
+    const ids = await Promise.all(['a', 'b', 'c'].map(async (no) => (await addCard.get(db, { accountId: 1, no: `list ${no}` }))!.id))
+    const log = await sent(async (spy) => {
+      expect(await cardsByIds('2').all(spy, { ids: [ids[2]!, ids[0]!] })).toEqual([{ bank_card_no: 'list a' }, { bank_card_no: 'list c' }])
+      expect(await cardsByIds('2').all(spy, { ids: [ids[1]!, ids[2]!] })).toEqual([{ bank_card_no: 'list b' }, { bank_card_no: 'list c' }])
+      expect(await cardsByIds('3').all(spy, { ids })).toHaveLength(3)
+    })
+    expect(log.map((s) => s.params.length)).toEqual([2, 2, 3])
+    expect(new Set(log.map((s) => s.sql)).size).toBe(2)
+    expect(cardsByIds('2')).toBe(cardsByIds('2'))
+  })
+
   it('run inside the seam’s transactions and as its conditional writes', async () => {
     const card = (await addCard.get(db, { accountId: 1, no: 'before' }))!
     await expect(
@@ -75,6 +90,7 @@ describe(`typed queries (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, () =>
   it('refuse a call that leaves a value out, or gives one the database cannot take', () => {
     expect(() => cardsPage.compiled(db.engine, { accountId: 1, limit: 1 } as never)).toThrow(/no value for offset/)
     expect(() => cardsPage.compiled(db.engine, { accountId: 1, limit: 1, offset: 1n } as never)).toThrow(/type bigint/)
+    expect(() => cardsByIds('2').compiled(db.engine, { ids: [1] })).toThrow(/no item 1 of ids/)
   })
 })
 
