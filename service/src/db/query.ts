@@ -202,7 +202,7 @@ export function numbersKey(values: readonly number[] | 'all'): string {
   return values.join(',')
 }
 
-/** The integers of a key made by numbersKey, as literals of a statement's text. */
-export function numbersOf(key: string): RawBuilder<number>[] {
-  return key === 'all' ? [] : key.split(',').map((v) => sql.lit(Number(v)))
+/** The integers of a key made by numbersKey of values of `T`, as literals of a statement's text. */
+export function numbersOf<T extends number>(key: string): RawBuilder<T>[] {
+  return key === 'all' ? [] : key.split(',').map((v) => sql.lit(Number(v) as T))
 }

@@ -12,7 +12,7 @@ interface Described {
   kind: ColumnKind | string
   nullable: boolean
   defaulted: boolean
-  words?: string[]
+  words?: (string | number)[]
 }
 
 type Schema = Record<string, Record<string, Described>>
@@ -25,17 +25,20 @@ function declared(): Schema {
   for (const [table, columns] of Object.entries(TABLES)) {
     schema[table] = {}
     for (const [name, c] of Object.entries(columns)) {
-      const words = 'words' in c && c.words ? { words: [...c.words].sort() } : {}
+      const words = 'words' in c && c.words ? { words: [...c.words].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)) } : {}
       schema[table][name] = { kind: c.kind, nullable: c.nullable, defaulted: c.defaulted, ...words }
     }
   }
   return schema
 }
 
-/** The quoted words of a CHECK's list; none for a list of numbers (a flag's 0 and 1). */
-function wordsOf(list: string | undefined): { words?: string[] } {
-  const words = [...(list ?? '').matchAll(/'([^']*)'/g)].map((m) => m[1] as string).sort()
-  return words.length > 0 ? { words } : {}
+/** The values of a CHECK's list: its quoted words, or its numbers. */
+function wordsOf(list: string | undefined): { words?: (string | number)[] } {
+  if (list === undefined) return {}
+  const quoted = [...list.matchAll(/'([^']*)'/g)].map((m) => m[1] as string)
+  // PostgreSQL writes a number back with its cast: ARRAY[(0)::bigint, (1)::bigint].
+  const words = quoted.length > 0 ? quoted.sort() : [...list.matchAll(/\((-?\d+)\)::|-?\d+/g)].map((m) => Number(m[1] ?? m[0])).sort((a, b) => a - b)
+  return { words }
 }
 
 async function sqliteSchema(db: Database): Promise<Schema> {

@@ -4,8 +4,8 @@
 // types from here, and schema.test.ts holds this to the migrated schema of both engines, so a change
 // to the migrations that this file does not follow fails the tests.
 //
-// A text column whose values are one of a few words names them, so that a query comparing it to
-// another word fails the type check.
+// A column whose values are one of a few words or numbers (its CHECK) names them, so that a query
+// comparing it to another value fails the type check.
 
 import type { Generated, Selectable } from 'kysely'
 
@@ -19,8 +19,8 @@ export class Column<T, Null extends boolean = false, Default extends boolean = f
     readonly kind: ColumnKind,
     readonly nullable: Null,
     readonly defaulted: Default,
-    /** The words a text column may hold (its CHECK), or undefined for any text. */
-    readonly words?: readonly string[],
+    /** The values the column may hold (its CHECK), or undefined for any. */
+    readonly words?: readonly (string | number)[],
   ) {}
 
   /** The column may hold null. */
@@ -38,8 +38,9 @@ export class Column<T, Null extends boolean = false, Default extends boolean = f
 const integer = () => new Column<number>('integer', false, false)
 const text = () => new Column<string>('text', false, false)
 const real = () => new Column<number>('real', false, false)
-/** A text column that holds one of these words. */
-const oneOf = <const W extends readonly string[]>(...words: W) => new Column<W[number]>('text', false, false, words)
+/** A column that holds one of these words (a text column) or numbers (an integer one: a flag, a stage). */
+const oneOf = <const W extends readonly string[] | readonly number[]>(...words: W) =>
+  new Column<W[number]>(typeof words[0] === 'number' ? 'integer' : 'text', false, false, words)
 
 export const TABLES = {
   account_coupons: {
@@ -62,8 +63,8 @@ export const TABLES = {
     password_hash: text().orNull(),
     nickname: text().orNull(),
     avatarurl: text().orNull(),
-    is_users: integer().withDefault(),
-    frozen: integer().withDefault(),
+    is_users: oneOf(0, 1).withDefault(),
+    frozen: oneOf(0, 1).withDefault(),
     parent_id: integer().orNull(),
     openid: text().orNull(),
     created_at: integer(),
@@ -75,7 +76,7 @@ export const TABLES = {
     mobile: text(),
     add_desc: text(),
     address: text(),
-    is_default: integer().withDefault(),
+    is_default: oneOf(0, 1).withDefault(),
     created_at: integer(),
     updated_at: integer(),
   },
@@ -98,8 +99,8 @@ export const TABLES = {
     thumb: text().withDefault(),
     description: text().withDefault(),
     contents: text().withDefault(),
-    is_hot: integer().withDefault(),
-    is_recommend: integer().withDefault(),
+    is_hot: oneOf(0, 1).withDefault(),
+    is_recommend: oneOf(0, 1).withDefault(),
     add_time: integer(),
   },
   bank_cards: {
@@ -136,19 +137,19 @@ export const TABLES = {
     order_id: integer(),
     account_id: integer(),
     technician_id: integer(),
-    star_rating: integer(),
+    star_rating: oneOf(1, 2, 3),
     comment_desc: text(),
     created_at: integer(),
     deleted_at: integer().orNull(),
   },
   coupons: {
     id: integer().withDefault(),
-    kind: integer(),
+    kind: oneOf(1, 2),
     discount_name: text(),
     denomination_fen: integer(),
     amount_money_fen: integer().withDefault(),
     valid_days: integer(),
-    active: integer().withDefault(),
+    active: oneOf(0, 1).withDefault(),
   },
   faults: {
     fault_id: integer().withDefault(),
@@ -177,8 +178,8 @@ export const TABLES = {
     id: integer().withDefault(),
     order_id: integer(),
     technician_id: integer(),
-    distribution_status: integer().withDefault(),
-    is_order: integer().withDefault(),
+    distribution_status: oneOf(1, 3, 7, 10, 11).withDefault(),
+    is_order: oneOf(0, 1).withDefault(),
     cancellation_desc: text().orNull(),
     created_at: integer(),
     updated_at: integer(),
@@ -211,12 +212,12 @@ export const TABLES = {
     deposit_fen: integer(),
     price_difference_fen: integer().orNull(),
     security_fee_fen: integer().orNull(),
-    fault_status: integer().withDefault(),
+    fault_status: oneOf(0, 1).withDefault(),
     establish_time: integer().orNull(),
     term_validity_time: integer().orNull(),
     account_coupon_id: integer().orNull(),
     coupon_fee_fen: integer().withDefault(),
-    status: integer().withDefault(),
+    status: oneOf(0, 1, 2, 3, 4, 5, 10, 11).withDefault(),
     refund_reason: text().orNull(),
     refund_note: text().orNull(),
     refund_requested_at: integer().orNull(),
@@ -309,7 +310,7 @@ export const TABLES = {
   technician_applications: {
     id: integer().withDefault(),
     account_id: integer(),
-    is_audit: integer().orNull(),
+    is_audit: oneOf(0, 1, 3).orNull(),
     repair_name: text(),
     storefront_name: text().withDefault(),
     tel: text(),
@@ -336,7 +337,7 @@ export const TABLES = {
     area: text().withDefault(),
     address: text().withDefault(),
     repairs_desc: text().withDefault(),
-    is_business: integer().withDefault(),
+    is_business: oneOf(0, 1).withDefault(),
     identity_img: text().withDefault(),
     doorhead_img: text().withDefault(),
     business_img: text().withDefault(),
@@ -358,7 +359,7 @@ export const TABLES = {
     type_name: text(),
     type_img: text(),
     type_desc: text().withDefault(),
-    is_hot: integer().withDefault(),
+    is_hot: oneOf(0, 1).withDefault(),
     sort: integer().withDefault(),
   },
   uploads: {
@@ -376,7 +377,7 @@ export const TABLES = {
     bank_card_id: integer().orNull(),
     kind: oneOf('technician', 'commission'),
     amount_fen: integer(),
-    is_wx: integer().withDefault(),
+    is_wx: oneOf(0, 1).withDefault(),
     withdrawal_name: text().withDefault(),
     status: oneOf('pending', 'paid', 'rejected').withDefault(),
     note: text().orNull(),

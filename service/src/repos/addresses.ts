@@ -25,10 +25,10 @@ const CLEAR_DEFAULT = statement((qb, v: { accountId: number; keep: number }) =>
     .where('id', '<>', v.keep),
 )
 const LIST = statement((qb, v: { accountId: number }) =>
-  qb.selectFrom('addresses').select(COLUMNS).where('account_id', '=', v.accountId).orderBy('is_default', 'desc').orderBy('id', 'desc').$narrowType<{ is_default: 0 | 1 }>(),
+  qb.selectFrom('addresses').select(COLUMNS).where('account_id', '=', v.accountId).orderBy('is_default', 'desc').orderBy('id', 'desc'),
 )
 const DEFAULT = statement((qb, v: { accountId: number }) =>
-  qb.selectFrom('addresses').select(COLUMNS).where('account_id', '=', v.accountId).where('is_default', '=', sql.lit(1)).$narrowType<{ is_default: 0 | 1 }>(),
+  qb.selectFrom('addresses').select(COLUMNS).where('account_id', '=', v.accountId).where('is_default', '=', sql.lit(1)),
 )
 const INSERT = statement((qb, v: AddressInput & { accountId: number; now: number }) =>
   qb

@@ -35,7 +35,7 @@ const COUNT = shapes((key: `${'grabbed' | 'any'} ${string}`) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('technician_id', '=', v.technicianId)
       .$if(grabbed === 'grabbed', (q) => q.where('is_order', '=', sql.lit(1)))
-      .$if(stages !== 'all', (q) => q.where('distribution_status', 'in', numbersOf(stages)))
+      .$if(stages !== 'all', (q) => q.where('distribution_status', 'in', numbersOf<StageValue>(stages)))
 })
 
 export async function countAssignments(db: Db, technicianId: number, which: AssignmentCount = {}): Promise<number> {
@@ -86,8 +86,7 @@ const LATEST_HOLD = statement((qb, v: { technicianId: number; orderno: string })
     .where('a.technician_id', '=', v.technicianId)
     .where('o.orderno', '=', v.orderno)
     .orderBy('a.id', 'desc')
-    .limit(sql.lit(1))
-    .$narrowType<{ distribution_status: StageValue }>(),
+    .limit(sql.lit(1)),
 )
 
 /** A technician's hold on an order, as the stage changes need it. */
@@ -121,11 +120,10 @@ const OWN_ORDERS = shapes((stages: string) => (qb, v: { technicianId: number; li
     .leftJoin('insurance_policies as p', 'p.order_id', 'o.id')
     .select(['o.id as cat_id', 'o.orderno', 'o.fault_performance', 'o.make_appointment_time', 'a.is_order', 'a.distribution_status', 'o.fault_status', 'p.paths'])
     .where('a.technician_id', '=', v.technicianId)
-    .$if(stages !== 'all', (q) => q.where('a.distribution_status', 'in', numbersOf(stages)))
+    .$if(stages !== 'all', (q) => q.where('a.distribution_status', 'in', numbersOf<StageValue>(stages)))
     .orderBy('a.id', 'desc')
     .limit(v.limit)
-    .offset(v.offset)
-    .$narrowType<{ is_order: 0 | 1; distribution_status: TechnicianOrderRow['distribution_status']; fault_status: 0 | 1 }>(),
+    .offset(v.offset),
 )
 
 /** One page of the technician's own orders at the given stages (all stages with 'all'), newest hold first. */
@@ -150,8 +148,7 @@ const DETAILS = statement((qb, v: { holdId: number }) =>
       'o.fault_performance', 'o.created_at', 'o.make_appointment_time', 'o.type_name', 'o.brand_name', 'o.deposit_fen',
       'o.price_difference_fen', 'o.cat_desc', 'o.term_validity_time', 'o.security_fee_fen', 'p.paths', 'a.distribution_status',
     ])
-    .where('a.id', '=', v.holdId)
-    .$narrowType<{ fault_status: 0 | 1; distribution_status: TechnicianOrderDetails['distribution_status'] }>(),
+    .where('a.id', '=', v.holdId),
 )
 
 /** The technician's own order in full, as the technician's details screen shows it. */

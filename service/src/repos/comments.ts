@@ -27,7 +27,6 @@ export const commentQuery = (qb: Builder) =>
       eb.fn.coalesce('c.ele_name', 'o.ele_name').as('electric_name'),
       eb.fn.coalesce('t.type_name', 'o.brand_name').as('type_name'),
     ])
-    .$narrowType<{ star_rating: 1 | 2 | 3 }>()
 
 export type CommentRow = InferResult<ReturnType<typeof commentQuery>>[number]
 

@@ -4,7 +4,7 @@
 
 import type { OrderStatusValue } from '../../../contract/order-status'
 import { OPEN_STATUSES, Stage } from '../../../contract/order-status'
-import type { Balance, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
+import type { Balance, OrderDetails, OrderRow, Policy } from '../../../contract/records'
 import { sql, type NotNull } from 'kysely'
 import type { Db } from '../db/driver'
 import { numbersKey, numbersOf, shapes, statement } from '../db/query'
@@ -35,8 +35,7 @@ const PAID_BY_ORDERNO = statement((qb, v: { orderno: string }) =>
     .selectFrom('orders')
     .select(['id', 'orderno', 'account_id', 'status', 'deposit_fen', 'price_difference_fen', 'security_fee_fen', 'fault_status', 'quote_version'])
     .where('orderno', '=', v.orderno)
-    .where('deposit_paid_at', 'is not', null)
-    .$narrowType<{ status: OrderStatusValue; fault_status: 0 | 1 }>(),
+    .where('deposit_paid_at', 'is not', null),
 )
 
 /** A paid order by its number, whoever holds it. */
@@ -60,11 +59,10 @@ const OWN_ORDERS = shapes((statuses: string) => (qb, v: { accountId: number; lim
     .select(['id', 'orderno', 'fault_id', 'make_appointment_time', 'fault_performance', 'deposit_fen', 'coupon_fee_fen', 'status'])
     .where('account_id', '=', v.accountId)
     .where('deposit_paid_at', 'is not', null)
-    .$if(statuses !== 'all', (q) => q.where('status', 'in', numbersOf(statuses)))
+    .$if(statuses !== 'all', (q) => q.where('status', 'in', numbersOf<OrderStatusValue>(statuses)))
     .orderBy('id', 'desc')
     .limit(v.limit)
-    .offset(v.offset)
-    .$narrowType<{ status: OrderStatusCode }>(),
+    .offset(v.offset),
 )
 
 /** One page of the customer's paid orders in the given statuses (all of them for 'all'), newest first. */
@@ -114,8 +112,7 @@ const DETAILS = statement((qb, v: { orderId: number }) =>
       'o.deposit_paid_at', 'ip.paths', 'oa.technician_id', 'tp.repair_name', 'tp.tel', 'tp.avatarurl as profile_avatar',
       'ta.avatarurl as account_avatar',
     ])
-    .where('o.id', '=', v.orderId)
-    .$narrowType<{ status: OrderStatusCode; fault_status: 0 | 1 }>(),
+    .where('o.id', '=', v.orderId),
 )
 
 /** Who looks at an order: its customer, or a technician (who sees an open order or one of the own). */

@@ -11,8 +11,7 @@ const PROFILE = statement((qb, v: { accountId: number }) =>
       'avatarurl', 'storefront_name', 'tel', 'start_business_time', 'end_business_time', 'repairs_desc', 'is_business',
       'image', 'identity_img', 'doorhead_img', 'business_img', 'area', 'address',
     ])
-    .where('account_id', '=', v.accountId)
-    .$narrowType<{ is_business: 0 | 1 }>(),
+    .where('account_id', '=', v.accountId),
 )
 
 export function technicianProfile(db: Db, accountId: number): Promise<TechnicianProfile | undefined> {
