@@ -28,6 +28,7 @@ import type { Tables } from './schema'
 
 export type Builder = Kysely<Tables>
 
+// Each engine's adapter and compiler, with a driver that never connects: the builder only compiles.
 const DIALECTS: Record<Engine, Dialect> = {
   sqlite: {
     createAdapter: () => new SqliteAdapter(),
@@ -43,15 +44,12 @@ const DIALECTS: Record<Engine, Dialect> = {
   },
 }
 
+/** The query builder that compiles for each engine. */
 const builders: Record<Engine, Builder> = {
   sqlite: new Kysely<Tables>({ dialect: DIALECTS.sqlite }),
   postgres: new Kysely<Tables>({ dialect: DIALECTS.postgres }),
 }
 
-/** The query builder that compiles for `engine`. */
-export function builder(engine: Engine): Builder {
-  return builders[engine]
-}
 
 export interface Compiled {
   sql: string
@@ -74,11 +72,6 @@ export function compile(db: Db, build: (qb: Builder) => Compilable<unknown>): Co
 export async function all<R>(db: Db, build: (qb: Builder) => Compilable<R>): Promise<R[]> {
   const { sql, parameters } = compile(db, build)
   return db.all<R>(sql, parameters)
-}
-
-export async function get<R>(db: Db, build: (qb: Builder) => Compilable<R>): Promise<R | undefined> {
-  const { sql, parameters } = compile(db, build)
-  return db.get<R>(sql, parameters)
 }
 
 export async function run(db: Db, build: (qb: Builder) => Compilable<unknown>): Promise<RunResult> {
