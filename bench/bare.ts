@@ -12,18 +12,17 @@ const R = '/api/rolePermission/index'
 
 /** The statements, by the endpoint that runs them; bench/service.ts checks them against the service's. */
 export const BARE_SQL = {
-  session: `SELECT a.id, a.mobile, a.password_hash, a.nickname, a.avatarurl, a.is_users, a.frozen, a.parent_id, a.openid, a.created_at, s.id AS session_id, s.last_used_at
-  FROM sessions s JOIN accounts a ON a.id = s.account_id
- WHERE s.token_hash = ?`,
-  touch: 'UPDATE sessions SET last_used_at = ? WHERE id = ?',
-  commission: 'SELECT balance_fen, earned_fen, earned_count FROM purse_totals WHERE account_id = ? AND purse = ?',
-  categories: 'SELECT ele_id, ele_name, img FROM categories ORDER BY sort, ele_id',
-  banners: 'SELECT b.banner, b.article_id FROM banners b JOIN articles a ON a.id = b.article_id ORDER BY b.sort, b.id',
-  hotArticles: 'SELECT id, title, thumb, description, add_time FROM articles WHERE is_hot = 1 ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
-  addresses: 'SELECT id, name, mobile, add_desc, address, is_default FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC',
-  clearDefault: 'UPDATE addresses SET is_default = 0 WHERE account_id = ? AND is_default = 1 AND id <> ?',
-  addAddress: `INSERT INTO addresses (account_id, name, mobile, add_desc, address, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  session: `select "a"."id", "a"."mobile", "a"."password_hash", "a"."nickname", "a"."avatarurl", "a"."is_users", "a"."frozen", "a"."parent_id", "a"."openid", "a"."created_at", "s"."id" as "session_id", "s"."last_used_at"
+  from "sessions" as "s" inner join "accounts" as "a" on "a"."id" = "s"."account_id" where "s"."token_hash" = ?`,
+  touch: 'update "sessions" set "last_used_at" = ? where "id" = ?',
+  commission: 'select "balance_fen", "earned_fen", "earned_count" from "purse_totals" where "account_id" = ? and "purse" = ?',
+  categories: 'select "ele_id", "ele_name", "img" from "categories" order by "sort", "ele_id"',
+  banners: 'select "b"."banner", "b"."article_id" from "banners" as "b" inner join "articles" as "a" on "a"."id" = "b"."article_id" order by "b"."sort", "b"."id"',
+  hotArticles: 'select "id", "title", "thumb", "description", "add_time" from "articles" where "is_hot" = 1 order by "add_time" desc, "id" desc limit ? offset ?',
+  addresses: 'select "id", "name", "mobile", "add_desc", "address", "is_default" from "addresses" where "account_id" = ? order by "is_default" desc, "id" desc',
+  clearDefault: 'update "addresses" set "is_default" = 0 where "account_id" = ? and "is_default" = 1 and "id" <> ?',
+  addAddress: `insert into "addresses" ("account_id", "name", "mobile", "add_desc", "address", "is_default", "created_at", "updated_at")
+       values (?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
 } as const
 
 /** Which statements each endpoint runs (a signed-in call starts with the session). */

@@ -1,7 +1,9 @@
-// The one seam between the repositories and a database engine. Repositories write SQL in the subset
-// SQLite and PostgreSQL share (`?` placeholders, `RETURNING`, `ON CONFLICT`, no engine functions) and
-// run it through these four calls; the engine files (sqlite.ts, postgres.ts) do the rest: statement
-// reuse, placeholder numbering, number parsing and transactions.
+// The one seam between the repositories and a database engine. Repositories build their statements as
+// typed queries (query.ts), compiled for the engine of the Db they run on, and run them through these
+// four calls; SQL written by hand (migrations, checks of the stored data) keeps to the subset SQLite
+// and PostgreSQL share (`?` placeholders, `RETURNING`, `ON CONFLICT`, no engine functions). The engine
+// files (sqlite.ts, postgres.ts) do the rest: statement reuse, placeholder numbering, number parsing
+// and transactions.
 
 export type Engine = 'sqlite' | 'postgres'
 

@@ -376,7 +376,8 @@ describe('query plans', () => {
   })
 
   it('would see one: without its index the newest good review sorts every comment', async () => {
-    const latest = [...seen].filter(([sql]) => sql.includes('cm.star_rating = 1'))
+    // Found by its condition, its names quoted or not.
+    const latest = [...seen].filter(([sql]) => sql.replaceAll('"', '').includes('cm.star_rating = 1'))
     expect(latest).toHaveLength(1)
     expect(await findings(latest)).toEqual([])
     await raw.run('DROP INDEX comments_good')

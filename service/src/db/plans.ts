@@ -74,6 +74,14 @@ export interface PlanFinding {
   plan: string
 }
 
+/**
+ * The statement with its quoted identifiers unquoted, for reading which tables and columns it names:
+ * the typed queries quote every identifier (`"orders"."id"`), hand-written SQL none.
+ */
+function unquoted(sql: string): string {
+  return sql.replace(/"(\w+)"/g, '$1')
+}
+
 const KEYWORDS = new Set(['where', 'join', 'left', 'inner', 'on', 'set', 'values', 'order', 'group', 'limit', 'as', 'select', 'union', 'using', 'natural', 'cross', 'default'])
 
 /** The tables a statement names, by the names its plan calls them (their aliases, or themselves). */
@@ -126,16 +134,17 @@ function joinColumns(sql: string): Map<string, Set<string>> {
 
 /** What grows in a statement's SQLite plan; `partial` names the partial indexes. */
 export async function sqlitePlanProblems(db: Db, sql: string, params: readonly SqlValue[], partial: ReadonlySet<string>): Promise<{ problems: string[]; plan: string }> {
-  if (INSERT_OF_VALUES.test(sql) && !/\bSELECT\b/i.test(sql)) return { problems: [], plan: 'an insert of values' }
+  const plain = unquoted(sql)
+  if (INSERT_OF_VALUES.test(plain) && !/\bSELECT\b/i.test(plain)) return { problems: [], plan: 'an insert of values' }
   const rows = await db.all<SqlitePlanRow>(`EXPLAIN QUERY PLAN ${sql}`, params)
-  const names = tablesByName(sql)
-  const newest = newestRowsOf(sql)
+  const names = tablesByName(plain)
+  const newest = newestRowsOf(plain)
   const tableOf = (detail: string): string | undefined => {
     const m = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)
     return m ? names.get((m[1] as string).toLowerCase()) ?? (m[1] as string).toLowerCase() : undefined
   }
   const under = (id: number): SqlitePlanRow[] => rows.filter((r) => r.parent === id).flatMap((r) => [r, ...under(r.id)])
-  const joins = joinColumns(sql)
+  const joins = joinColumns(plain)
   // A table read once per row of another (a later table of a join, or one in a correlated subquery)
   // must be found by what joins it, or each of those rows walks all rows the other conditions allow
   // (a technician's whole history for every open order).
@@ -253,8 +262,13 @@ function pgProblems(node: PgPlanNode, context: PgContext, problems: string[], pe
   }
 }
 
-/** The statement as PostgreSQL reads it: `?` numbered outside quotes, as the driver sends it. */
+/**
+ * The statement as PostgreSQL reads it: `?` numbered outside quotes, as the driver sends it; one
+ * compiled for PostgreSQL already numbers its parameters.
+ */
 export function numbered(sql: string): { text: string; count: number } {
+  const given = [...sql.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]))
+  if (given.length > 0) return { text: sql, count: Math.max(...given) }
   let n = 0
   let quoted = false
   let text = ''
@@ -272,7 +286,8 @@ export async function preparePgPlanning(client: pg.ClientBase): Promise<void> {
 
 /** What grows in a statement's generic PostgreSQL plans, read in both passes (on a client readied by preparePgPlanning). */
 export async function pgPlanProblems(client: pg.ClientBase, sql: string, partial: ReadonlySet<string>): Promise<{ problems: string[]; plan: string }> {
-  if (INSERT_OF_VALUES.test(sql) && !/\bSELECT\b/i.test(sql)) return { problems: [], plan: 'an insert of values' }
+  const plain = unquoted(sql)
+  if (INSERT_OF_VALUES.test(plain) && !/\bSELECT\b/i.test(plain)) return { problems: [], plan: 'an insert of values' }
   const { text, count } = numbered(sql)
   const args = count ? `(${Array.from({ length: count }, () => 'NULL').join(', ')})` : ''
   const problems: string[] = []
@@ -283,7 +298,7 @@ export async function pgPlanProblems(client: pg.ClientBase, sql: string, partial
     try {
       const result = await client.query<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(`EXPLAIN (FORMAT JSON) EXECUTE velmaro_plan${args}`)
       const root = (result.rows[0] as { 'QUERY PLAN': [{ Plan: PgPlanNode }] })['QUERY PLAN'][0].Plan
-      pgProblems(root, { pass, partial, newest: newestRowsOf(sql), joins: joinColumns(sql) }, problems)
+      pgProblems(root, { pass, partial, newest: newestRowsOf(plain), joins: joinColumns(plain) }, problems)
       plans.push(`${pass}: ${JSON.stringify(root)}`)
     } finally {
       await client.query('DEALLOCATE velmaro_plan')

@@ -1,5 +1,6 @@
 // PostgreSQL: a pool of connections shared by every request of this instance, any number of
-// instances on one database. The repositories' `?` placeholders become `$1, $2, ...`; each SQL text
+// instances on one database. Hand-written SQL's `?` placeholders become `$1, $2, ...` (a typed query
+// compiled for PostgreSQL numbers its own, and has no `?` to number); each SQL text
 // is a named statement, so a connection prepares it once and keeps the ones it used most recently.
 // 64-bit integers and numeric sums come back as numbers (every amount and id fits well within 2^53),
 // and a value that would not fit is an error, never a rounded number.

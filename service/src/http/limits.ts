@@ -2,19 +2,46 @@
 // the same place: a fixed window per bucket (an endpoint and a caller address, say), one row each,
 // counted up by one atomic upsert.
 
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
+
+// A window that has moved on starts over at one hit.
+const HIT = statement((qb, v: { bucket: string; windowStart: number }) =>
+  qb
+    .insertInto('rate_counters')
+    .values({ bucket: v.bucket, window_start: v.windowStart, hits: sql.lit(1) })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('rate_counters.window_start', '=', eb.ref('excluded.window_start'))
+          .then(eb('rate_counters.hits', '+', sql.lit(1)))
+          .else(sql.lit(1))
+          .end(),
+        window_start: eb.ref('excluded.window_start'),
+      })),
+    )
+    .returning('hits'),
+)
+
+const LOCK = statement((qb, v: { bucket: string; now: number }) =>
+  qb
+    .insertInto('rate_counters')
+    .values({ bucket: v.bucket, window_start: v.now, hits: sql.lit(1) })
+    .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ window_start: eb.ref('excluded.window_start'), hits: sql.lit(1) }))),
+)
+
+const LOCKED = statement((qb, v: { bucket: string; since: number }) =>
+  qb.selectFrom('rate_counters').select('hits').where('bucket', '=', v.bucket).where('window_start', '>', v.since),
+)
+
+const FORGET = statement((qb, v: { before: number }) => qb.deleteFrom('rate_counters').where('window_start', '<', v.before))
 
 /** Counts one hit in the bucket's current window and returns the hits of that window so far. */
 export async function hit(db: Db, bucket: string, windowSeconds: number, now: number): Promise<number> {
   const windowStart = now - (now % windowSeconds)
-  const row = await db.get<{ hits: number }>(
-    `INSERT INTO rate_counters (bucket, window_start, hits) VALUES (?, ?, 1)
-     ON CONFLICT (bucket) DO UPDATE SET
-       hits = CASE WHEN rate_counters.window_start = excluded.window_start THEN rate_counters.hits + 1 ELSE 1 END,
-       window_start = excluded.window_start
-     RETURNING hits`,
-    [bucket, windowStart],
-  )
+  const row = await HIT.get(db, { bucket, windowStart })
   return row!.hits
 }
 
@@ -24,18 +51,14 @@ export async function hit(db: Db, bucket: string, windowSeconds: number, now: nu
  * same lock.
  */
 export async function lock(db: Db, bucket: string, now: number): Promise<void> {
-  await db.run(
-    `INSERT INTO rate_counters (bucket, window_start, hits) VALUES (?, ?, 1)
-     ON CONFLICT (bucket) DO UPDATE SET window_start = excluded.window_start, hits = 1`,
-    [bucket, now],
-  )
+  await LOCK.run(db, { bucket, now })
 }
 
 export async function locked(db: Db, bucket: string, seconds: number, now: number): Promise<boolean> {
-  return (await db.get('SELECT hits FROM rate_counters WHERE bucket = ? AND window_start > ?', [bucket, now - seconds])) !== undefined
+  return (await LOCKED.get(db, { bucket, since: now - seconds })) !== undefined
 }
 
 /** Drops the buckets whose window ended before `before` (they would start over at 1 anyway). */
 export async function forgetOldBuckets(db: Db, before: number): Promise<void> {
-  await db.run('DELETE FROM rate_counters WHERE window_start < ?', [before])
+  await FORGET.run(db, { before })
 }

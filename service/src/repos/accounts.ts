@@ -1,21 +1,12 @@
 import type { UserInfo } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
+import type { Row } from '../db/schema'
 import { formatFen } from '../../../contract/money'
 import { formatTime, nowSeconds } from '../../../contract/time'
 import { commissionTotals } from './ledger'
 
-export interface AccountRow {
-  id: number
-  mobile: string | null
-  password_hash: string | null
-  nickname: string | null
-  avatarurl: string | null
-  is_users: number
-  frozen: number
-  parent_id: number | null
-  openid: string | null
-  created_at: number
-}
+export type AccountRow = Row<'accounts'>
 
 /**
  * The account's own columns of a row that holds more (a session's, say), in one shape for every
@@ -46,22 +37,47 @@ export interface NewAccount {
   openid?: string | null
 }
 
-export const ACCOUNT_COLUMNS = 'id, mobile, password_hash, nickname, avatarurl, is_users, frozen, parent_id, openid, created_at'
+/** Every column of an account, named (a row that holds more reads these of it, see accountOf). */
+export const ACCOUNT_COLUMNS = ['id', 'mobile', 'password_hash', 'nickname', 'avatarurl', 'is_users', 'frozen', 'parent_id', 'openid', 'created_at'] as const satisfies readonly (keyof AccountRow)[]
+
+const BY_ID = statement((qb, v: { id: number }) => qb.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', v.id))
+const BY_MOBILE = statement((qb, v: { mobile: string }) => qb.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('mobile', '=', v.mobile))
+
+const INSERT = statement((qb, v: Omit<AccountRow, 'id' | 'frozen'>) =>
+  qb
+    .insertInto('accounts')
+    .values({
+      mobile: v.mobile,
+      password_hash: v.password_hash,
+      nickname: v.nickname,
+      avatarurl: v.avatarurl,
+      is_users: v.is_users,
+      parent_id: v.parent_id,
+      openid: v.openid,
+      created_at: v.created_at,
+    })
+    .returning('id'),
+)
 
 export function findAccount(db: Db, id: number): Promise<AccountRow | undefined> {
-  return db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`, [id])
+  return BY_ID.get(db, { id })
 }
 
 export function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
-  return db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ?`, [mobile])
+  return BY_MOBILE.get(db, { mobile })
 }
 
 export async function insertAccount(db: Db, a: NewAccount, now: number = nowSeconds()): Promise<number> {
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO accounts (mobile, password_hash, nickname, avatarurl, is_users, parent_id, openid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [a.mobile ?? null, a.passwordHash ?? null, a.nickname ?? null, a.avatarurl ?? null, a.isUsers ? 1 : 0, a.parentId ?? null, a.openid ?? null, now],
-  )
+  const row = await INSERT.get(db, {
+    mobile: a.mobile ?? null,
+    password_hash: a.passwordHash ?? null,
+    nickname: a.nickname ?? null,
+    avatarurl: a.avatarurl ?? null,
+    is_users: a.isUsers ? 1 : 0,
+    parent_id: a.parentId ?? null,
+    openid: a.openid ?? null,
+    created_at: now,
+  })
   return row!.id
 }
 

@@ -1,7 +1,9 @@
 // Repair articles, their categories, and the home page's banners and latest articles.
 
 import type { ArticleCategory, ArticleFull, ArticleSummary } from '../../../contract/records'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
 
 /** Articles per page of every article list; the app pages on until a page comes back empty. */
 export const ARTICLE_PAGE_SIZE = 10
@@ -21,42 +23,56 @@ export interface BannerRow {
   article_id: number
 }
 
-const SUMMARY = 'id, title, thumb, description, add_time'
+const SUMMARY = ['id', 'title', 'thumb', 'description', 'add_time'] as const
 
 const offset = (page: number) => (page - 1) * ARTICLE_PAGE_SIZE
 
+const CATEGORIES = statement((qb) => qb.selectFrom('article_categories').select(['cat_id', 'cat_name']).orderBy('sort').orderBy('cat_id'))
+
+// One statement per flag: the flag is the list's column, never the request's.
+const FLAGGED = (flag: 'is_hot' | 'is_recommend') =>
+  statement((qb, v: { limit: number; offset: number }) =>
+    qb.selectFrom('articles').select(SUMMARY).where(flag, '=', sql.lit(1)).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(v.limit).offset(v.offset),
+  )
+const LISTS = { hot: FLAGGED('is_hot'), recommended: FLAGGED('is_recommend') }
+
+const OF_CATEGORY = statement((qb, v: { catId: number; limit: number; offset: number }) =>
+  qb.selectFrom('articles').select(SUMMARY).where('cat_id', '=', v.catId).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(v.limit).offset(v.offset),
+)
+
+const ARTICLE = statement((qb, v: { id: number }) => qb.selectFrom('articles').select(['id', 'title', 'add_time', 'contents']).where('id', '=', v.id))
+
+const LATEST = statement((qb, v: { count: number }) =>
+  qb.selectFrom('articles').select(['id', 'title', 'description']).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(v.count),
+)
+
+const BANNERS = statement((qb) =>
+  qb.selectFrom('banners as b').innerJoin('articles as a', 'a.id', 'b.article_id').select(['b.banner', 'b.article_id']).orderBy('b.sort').orderBy('b.id'),
+)
+
 export function listArticleCategories(db: Db): Promise<ArticleCategory[]> {
-  return db.all<ArticleCategory>('SELECT cat_id, cat_name FROM article_categories ORDER BY sort, cat_id')
+  return CATEGORIES.all(db)
 }
 
 /** One page (from 1) of the popular or the recommended articles, newest first. */
 export function listArticles(db: Db, list: ArticleList, page: number): Promise<ArticleSummary[]> {
-  const flag = list === 'hot' ? 'is_hot' : 'is_recommend'
-  return db.all<ArticleSummary>(
-    `SELECT ${SUMMARY} FROM articles WHERE ${flag} = 1 ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-    [ARTICLE_PAGE_SIZE, offset(page)],
-  )
+  return LISTS[list].all(db, { limit: ARTICLE_PAGE_SIZE, offset: offset(page) })
 }
 
 /** One page (from 1) of a category's articles, newest first; an unknown category has none. */
 export function listCategoryArticles(db: Db, catId: number, page: number): Promise<ArticleSummary[]> {
-  return db.all<ArticleSummary>(
-    `SELECT ${SUMMARY} FROM articles WHERE cat_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-    [catId, ARTICLE_PAGE_SIZE, offset(page)],
-  )
+  return OF_CATEGORY.all(db, { catId, limit: ARTICLE_PAGE_SIZE, offset: offset(page) })
 }
 
 export function findArticle(db: Db, id: number): Promise<ArticleFull | undefined> {
-  return db.get<ArticleFull>('SELECT id, title, add_time, contents FROM articles WHERE id = ?', [id])
+  return ARTICLE.get(db, { id })
 }
 
 export function latestArticles(db: Db, count: number = HOME_ARTICLE_COUNT): Promise<HomeArticle[]> {
-  return db.all<HomeArticle>('SELECT id, title, description FROM articles ORDER BY add_time DESC, id DESC LIMIT ?', [count])
+  return LATEST.all(db, { count })
 }
 
 /** The banners in their order, each with the article it opens. */
 export function listBanners(db: Db): Promise<BannerRow[]> {
-  return db.all<BannerRow>(
-    'SELECT b.banner, b.article_id FROM banners b JOIN articles a ON a.id = b.article_id ORDER BY b.sort, b.id',
-  )
+  return BANNERS.all(db)
 }

@@ -2,11 +2,13 @@
 // screens read them. An order's customer status follows the stage of its live assignment: every stage
 // change, whichever side makes it, is a move of the lifecycle (lifecycle.ts), which writes both.
 
+import { sql } from 'kysely'
 import type { StageValue } from '../../../contract/order-status'
-import type { FaultImage, GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
+import type { GrabRow, TechnicianOrderDetails, TechnicianOrderRow } from '../../../contract/records'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
-import { OPEN_FOR, transition } from './lifecycle'
+import { numbersKey, numbersOf, shapes, statement } from '../db/query'
+import { openFor, transition } from './lifecycle'
+import { orderImages } from './orders'
 import { formatFen } from '../../../contract/money'
 import { formatOptionalTime, formatTime } from '../../../contract/time'
 
@@ -20,33 +22,50 @@ export interface AssignmentCount {
   stages?: readonly StageValue[]
 }
 
+// The stages of a list are part of its statements' text, not bound: they come from the lists' fixed
+// table, never from a request, and a list of several stages (the finished ones) is paged by an index
+// made for exactly those, which a planner only takes for a statement that names them.
+
+// One statement per kind of count the screens ask for: grabbed or all, at which stages.
+const COUNT = shapes((key: `${'grabbed' | 'any'} ${string}`) => {
+  const [grabbed, stages] = key.split(' ') as ['grabbed' | 'any', string]
+  return (qb, v: { technicianId: number }) =>
+    qb
+      .selectFrom('order_assignments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('technician_id', '=', v.technicianId)
+      .$if(grabbed === 'grabbed', (q) => q.where('is_order', '=', sql.lit(1)))
+      .$if(stages !== 'all', (q) => q.where('distribution_status', 'in', numbersOf<StageValue>(stages)))
+})
+
 export async function countAssignments(db: Db, technicianId: number, which: AssignmentCount = {}): Promise<number> {
-  const conditions = ['technician_id = ?']
-  const params: number[] = [technicianId]
-  if (which.grabbedOnly) conditions.push('is_order = 1')
-  if (which.stages) {
-    conditions.push(`distribution_status IN (${which.stages.map(() => '?').join(', ')})`)
-    params.push(...which.stages)
-  }
-  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM order_assignments WHERE ${conditions.join(' AND ')}`, params)
+  const row = await COUNT(`${which.grabbedOnly ? 'grabbed' : 'any'} ${numbersKey(which.stages ?? 'all')}`).get(db, { technicianId })
   return row?.n ?? 0
 }
+
+const OPEN_ORDERS = statement((qb, v: { technicianId: number; limit: number; offset: number }) =>
+  qb
+    .selectFrom('orders as o')
+    .select(['o.id as cat_id', 'o.orderno', 'o.fault_performance', 'o.make_appointment_time'])
+    .where((eb) => openFor(eb, v.technicianId))
+    .orderBy('o.deposit_paid_at')
+    .orderBy('o.id')
+    .limit(v.limit)
+    .offset(v.offset),
+)
 
 const offset = (page: number) => (page - 1) * TECHNICIAN_PAGE_SIZE
 
 /** One page of the orders a technician may grab, the longest waiting first. */
 export function openOrders(db: Db, technicianId: number, page: number): Promise<GrabRow[]> {
-  return db.all<GrabRow>(
-    `SELECT o.id AS cat_id, o.orderno, o.fault_performance, o.make_appointment_time
-       FROM orders o
-      WHERE ${OPEN_FOR}
-      ORDER BY o.deposit_paid_at, o.id
-      LIMIT ? OFFSET ?`,
-    [technicianId, technicianId, TECHNICIAN_PAGE_SIZE, offset(page)],
-  )
+  return OPEN_ORDERS.all(db, { technicianId, limit: TECHNICIAN_PAGE_SIZE, offset: offset(page) })
 }
 
 export type GrabOutcome = 'grabbed' | 'taken' | 'own' | 'missing'
+
+const PAID_ORDER_OWNER = statement((qb, v: { orderId: number }) =>
+  qb.selectFrom('orders').select('account_id').where('id', '=', v.orderId).where('deposit_paid_at', 'is not', null),
+)
 
 /**
  * The technician takes an open order. Of any number of technicians grabbing one order at once exactly
@@ -54,46 +73,58 @@ export type GrabOutcome = 'grabbed' | 'taken' | 'own' | 'missing'
  */
 export async function grabOrder(db: Db, orderId: number, technicianId: number, now: number): Promise<GrabOutcome> {
   if (await transition(db, 'grab', { orderId, technicianId }, now)) return 'grabbed'
-  const order = await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE id = ? AND deposit_paid_at IS NOT NULL', [orderId])
+  const order = await PAID_ORDER_OWNER.get(db, { orderId })
   if (!order) return 'missing'
   return order.account_id === technicianId ? 'own' : 'taken'
 }
 
+const LATEST_HOLD = statement((qb, v: { technicianId: number; orderno: string }) =>
+  qb
+    .selectFrom('order_assignments as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .select(['a.id', 'a.order_id', 'a.distribution_status', 'o.fault_status', 'o.balance_paid_at'])
+    .where('a.technician_id', '=', v.technicianId)
+    .where('o.orderno', '=', v.orderno)
+    .orderBy('a.id', 'desc')
+    .limit(sql.lit(1)),
+)
+
 /** A technician's hold on an order, as the stage changes need it. */
-export interface Hold {
-  id: number
-  order_id: number
-  distribution_status: StageValue
-  fault_status: number
-  balance_paid_at: number | null
-}
+export type Hold = NonNullable<Awaited<ReturnType<typeof LATEST_HOLD.get>>>
 
 /** The technician's latest hold on the order with this number (a cancelled one included). */
 export function findHold(db: Db, technicianId: number, orderno: string): Promise<Hold | undefined> {
-  return db.get<Hold>(
-    `SELECT a.id, a.order_id, a.distribution_status, o.fault_status, o.balance_paid_at
-       FROM order_assignments a JOIN orders o ON o.id = a.order_id
-      WHERE a.technician_id = ? AND o.orderno = ?
-      ORDER BY a.id DESC LIMIT 1`,
-    [technicianId, orderno],
-  )
+  return LATEST_HOLD.get(db, { technicianId, orderno })
 }
+
+const INSERT_POLICY = statement((qb, v: { orderId: number; technicianId: number; paths: string; now: number }) =>
+  qb
+    .insertInto('insurance_policies')
+    .values({ order_id: v.orderId, technician_id: v.technicianId, paths: v.paths, created_at: v.now })
+    .onConflict((oc) => oc.doNothing()),
+)
 
 /** The warranty record of an order, once: false when the order has one already. */
 export function storeInsurancePolicy(db: Db, orderId: number, technicianId: number, paths: readonly string[], now: number): Promise<boolean> {
-  return once(
-    db,
-    'INSERT INTO insurance_policies (order_id, technician_id, paths, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    [orderId, technicianId, paths.join(','), now],
-  )
+  return INSERT_POLICY.once(db, { orderId, technicianId, paths: paths.join(','), now })
 }
 
 /** The warranty record as the app reads it: the JSON text of the paths joined by ",", or null. */
 const policyText = (paths: string | null): string | null => (paths === null ? null : JSON.stringify(paths))
 
-interface TechnicianOrderDbRow extends Omit<TechnicianOrderRow, 'insurance_policy'> {
-  paths: string | null
-}
+/** A page of a technician's own orders at one list's stages. */
+const OWN_ORDERS = shapes((stages: string) => (qb, v: { technicianId: number; limit: number; offset: number }) =>
+  qb
+    .selectFrom('order_assignments as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .leftJoin('insurance_policies as p', 'p.order_id', 'o.id')
+    .select(['o.id as cat_id', 'o.orderno', 'o.fault_performance', 'o.make_appointment_time', 'a.is_order', 'a.distribution_status', 'o.fault_status', 'p.paths'])
+    .where('a.technician_id', '=', v.technicianId)
+    .$if(stages !== 'all', (q) => q.where('a.distribution_status', 'in', numbersOf<StageValue>(stages)))
+    .orderBy('a.id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+)
 
 /** One page of the technician's own orders at the given stages (all stages with 'all'), newest hold first. */
 export async function technicianOrders(
@@ -102,60 +133,27 @@ export async function technicianOrders(
   stages: readonly StageValue[] | 'all',
   page: number,
 ): Promise<TechnicianOrderRow[]> {
-  // The stages are part of the text, not bound: they come from the lists' fixed table, never from a
-  // request, and a list of several stages (the finished ones) is paged by an index made for exactly
-  // those, which a planner only takes for a statement that names them.
-  if (stages !== 'all' && !stages.every((s) => Number.isInteger(s))) throw new Error(`not a list of stages: ${stages.join(', ')}`)
-  const which = stages === 'all' ? '' : ` AND a.distribution_status IN (${stages.join(', ')})`
-  const rows = await db.all<TechnicianOrderDbRow>(
-    `SELECT o.id AS cat_id, o.orderno, o.fault_performance, o.make_appointment_time, a.is_order,
-            a.distribution_status, o.fault_status, p.paths
-       FROM order_assignments a
-       JOIN orders o ON o.id = a.order_id
-       LEFT JOIN insurance_policies p ON p.order_id = o.id
-      WHERE a.technician_id = ?${which}
-      ORDER BY a.id DESC
-      LIMIT ? OFFSET ?`,
-    [technicianId, TECHNICIAN_PAGE_SIZE, offset(page)],
-  )
+  const rows = await OWN_ORDERS(numbersKey(stages)).all(db, { technicianId, limit: TECHNICIAN_PAGE_SIZE, offset: offset(page) })
   return rows.map(({ paths, ...row }) => ({ ...row, insurance_policy: policyText(paths) }))
 }
 
-interface DetailsDbRow {
-  order_id: number
-  orderno: string
-  avatarurl: string | null
-  user_name: string
-  user_mobile: string
-  user_address: string
-  fault_status: 0 | 1
-  fault_performance: string
-  created_at: number
-  make_appointment_time: string
-  type_name: string
-  brand_name: string
-  deposit_fen: number
-  price_difference_fen: number | null
-  cat_desc: string | null
-  term_validity_time: number | null
-  security_fee_fen: number | null
-  paths: string | null
-  distribution_status: TechnicianOrderDetails['distribution_status']
-}
+const DETAILS = statement((qb, v: { holdId: number }) =>
+  qb
+    .selectFrom('order_assignments as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .innerJoin('accounts as c', 'c.id', 'o.account_id')
+    .leftJoin('insurance_policies as p', 'p.order_id', 'o.id')
+    .select([
+      'o.id as order_id', 'o.orderno', 'c.avatarurl', 'o.user_name', 'o.user_mobile', 'o.user_address', 'o.fault_status',
+      'o.fault_performance', 'o.created_at', 'o.make_appointment_time', 'o.type_name', 'o.brand_name', 'o.deposit_fen',
+      'o.price_difference_fen', 'o.cat_desc', 'o.term_validity_time', 'o.security_fee_fen', 'p.paths', 'a.distribution_status',
+    ])
+    .where('a.id', '=', v.holdId),
+)
 
 /** The technician's own order in full, as the technician's details screen shows it. */
 export async function technicianOrderDetails(db: Db, hold: Pick<Hold, 'id'>): Promise<TechnicianOrderDetails | undefined> {
-  const row = await db.get<DetailsDbRow>(
-    `SELECT o.id AS order_id, o.orderno, c.avatarurl, o.user_name, o.user_mobile, o.user_address, o.fault_status,
-            o.fault_performance, o.created_at, o.make_appointment_time, o.type_name, o.brand_name, o.deposit_fen,
-            o.price_difference_fen, o.cat_desc, o.term_validity_time, o.security_fee_fen, p.paths, a.distribution_status
-       FROM order_assignments a
-       JOIN orders o ON o.id = a.order_id
-       JOIN accounts c ON c.id = o.account_id
-       LEFT JOIN insurance_policies p ON p.order_id = o.id
-      WHERE a.id = ?`,
-    [hold.id],
-  )
+  const row = await DETAILS.get(db, { holdId: hold.id })
   if (!row) return undefined
   return {
     orderno: row.orderno,
@@ -173,7 +171,7 @@ export async function technicianOrderDetails(db: Db, hold: Pick<Hold, 'id'>): Pr
     deposit: formatFen(row.deposit_fen),
     price_difference: formatFen(row.price_difference_fen ?? 0),
     cat_desc: row.cat_desc,
-    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [row.order_id]),
+    img: await orderImages(db, row.order_id),
     term_validity_time: formatOptionalTime(row.term_validity_time),
     security_fee: formatFen(row.security_fee_fen ?? 0),
     insurance_policy: policyText(row.paths),

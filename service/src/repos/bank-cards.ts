@@ -3,8 +3,28 @@
 
 import type { BankCard } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { statement, type Builder } from '../db/query'
+import type { Row } from '../db/schema'
 
-export type CardRole = 'customer' | 'technician'
+export type CardRole = Row<'bank_cards'>['role']
+
+const card = (qb: Builder) => qb.selectFrom('bank_cards').select(['id', 'bank_card_no', 'repairs_name', 'bank_card_name', 'sub_branch'])
+const CARDS = statement((qb, v: { accountId: number }) => card(qb).where('account_id', '=', v.accountId).orderBy('id'))
+const OWN_CARD = statement((qb, v: { accountId: number; cardId: number }) => card(qb).where('id', '=', v.cardId).where('account_id', '=', v.accountId))
+const INSERT = statement((qb, v: NewCard & { accountId: number; now: number }) =>
+  qb
+    .insertInto('bank_cards')
+    .values({
+      account_id: v.accountId,
+      repairs_name: v.repairsName,
+      bank_card_name: v.bankCardName,
+      bank_card_no: v.bankCardNo,
+      sub_branch: v.subBranch,
+      role: v.role,
+      created_at: v.now,
+    })
+    .onConflict((oc) => oc.doNothing()),
+)
 
 export interface NewCard {
   repairsName: string
@@ -33,26 +53,15 @@ export function passesLuhn(digits: string): boolean {
 }
 
 export function listCards(db: Db, accountId: number): Promise<BankCard[]> {
-  return db.all<BankCard>(
-    'SELECT id, bank_card_no, repairs_name, bank_card_name, sub_branch FROM bank_cards WHERE account_id = ? ORDER BY id',
-    [accountId],
-  )
+  return CARDS.all(db, { accountId })
 }
 
 /** The card if it is the account's own. */
 export function ownCard(db: Db, accountId: number, cardId: number): Promise<BankCard | undefined> {
-  return db.get<BankCard>(
-    'SELECT id, bank_card_no, repairs_name, bank_card_name, sub_branch FROM bank_cards WHERE id = ? AND account_id = ?',
-    [cardId, accountId],
-  )
+  return OWN_CARD.get(db, { accountId, cardId })
 }
 
 /** Adds a card; false when the account has this number already. */
 export async function addCard(db: Db, accountId: number, card: NewCard, now: number): Promise<boolean> {
-  const { changes } = await db.run(
-    `INSERT INTO bank_cards (account_id, repairs_name, bank_card_name, bank_card_no, sub_branch, role, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [accountId, card.repairsName, card.bankCardName, card.bankCardNo, card.subBranch, card.role, now],
-  )
-  return changes === 1
+  return INSERT.once(db, { ...card, accountId, now })
 }

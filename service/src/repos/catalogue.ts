@@ -2,40 +2,54 @@
 // type, and the popular types of the home page. Every list keeps the operator's order (sort, then id).
 
 import type { ApplianceType, Brand, Category } from '../../../contract/records'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
 
-const TYPES_OF = 'SELECT type_id, type_name, type_img FROM types WHERE ele_id = ? ORDER BY sort, type_id'
+const CATEGORIES = statement((qb) => qb.selectFrom('categories').select(['ele_id', 'ele_name', 'img']).orderBy('sort').orderBy('ele_id'))
+const TYPES_OF = statement((qb, v: { eleId: number }) =>
+  qb.selectFrom('types').select(['type_id', 'type_name', 'type_img']).where('ele_id', '=', v.eleId).orderBy('sort').orderBy('type_id'),
+)
+const CATEGORY_OF_TYPE = statement((qb, v: { typeId: number }) =>
+  qb.selectFrom('types as t').innerJoin('categories as c', 'c.ele_id', 't.ele_id').select(['c.ele_id', 'c.ele_name', 'c.img']).where('t.type_id', '=', v.typeId),
+)
+const HOT_TYPES = statement((qb) =>
+  qb
+    .selectFrom('types as t')
+    .innerJoin('categories as c', 'c.ele_id', 't.ele_id')
+    .select(['t.type_id', 't.type_name', 't.type_img'])
+    .where('t.is_hot', '=', sql.lit(1))
+    .orderBy('c.sort')
+    .orderBy('c.ele_id')
+    .orderBy('t.sort')
+    .orderBy('t.type_id'),
+)
+const BRANDS = statement((qb, v: { typeId: number }) =>
+  qb.selectFrom('brands').select(['id', 'name', 'logo']).where('type_id', '=', v.typeId).orderBy('sort').orderBy('id'),
+)
 
 export function listCategories(db: Db): Promise<Category[]> {
-  return db.all<Category>('SELECT ele_id, ele_name, img FROM categories ORDER BY sort, ele_id')
+  return CATEGORIES.all(db)
 }
 
 /** The types of a category; an unknown category has none. */
 export function listTypes(db: Db, eleId: number): Promise<ApplianceType[]> {
-  return db.all<ApplianceType>(TYPES_OF, [eleId])
+  return TYPES_OF.all(db, { eleId })
 }
 
 /** The category a type belongs to, with all of that category's types; undefined for an unknown type. */
 export async function typeWithSiblings(db: Db, typeId: number): Promise<{ category: Category; types: ApplianceType[] } | undefined> {
-  const category = await db.get<Category>(
-    'SELECT c.ele_id, c.ele_name, c.img FROM types t JOIN categories c ON c.ele_id = t.ele_id WHERE t.type_id = ?',
-    [typeId],
-  )
+  const category: Category | undefined = await CATEGORY_OF_TYPE.get(db, { typeId })
   if (!category) return undefined
   return { category, types: await listTypes(db, category.ele_id) }
 }
 
 /** The types marked popular, in catalogue order. */
 export function listHotTypes(db: Db): Promise<ApplianceType[]> {
-  return db.all<ApplianceType>(
-    `SELECT t.type_id, t.type_name, t.type_img
-       FROM types t JOIN categories c ON c.ele_id = t.ele_id
-      WHERE t.is_hot = 1
-      ORDER BY c.sort, c.ele_id, t.sort, t.type_id`,
-  )
+  return HOT_TYPES.all(db)
 }
 
 /** The brands of a type; an unknown type has none. */
 export function listBrands(db: Db, typeId: number): Promise<Brand[]> {
-  return db.all<Brand>('SELECT id, name, logo FROM brands WHERE type_id = ? ORDER BY sort, id', [typeId])
+  return BRANDS.all(db, { typeId })
 }

@@ -1,33 +1,34 @@
 // Customers' comments on finished orders.
 
 import type { CommentRecord } from '../../../contract/records'
+import { sql, type InferResult } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement, type Builder } from '../db/query'
 import { formatTime } from '../../../contract/time'
 
-export interface CommentRow {
-  avatarurl: string | null
-  nickname: string | null
-  created_at: number
-  star_rating: 1 | 2 | 3
-  comment_desc: string
-  electric_name: string
-  type_name: string
-}
-
 /**
- * A comment with its customer and the repaired appliance, rows chosen by `where` (and `order`). The
- * order keeps the names the app sent, with type and brand crosswise; the catalogue's own names are
- * used while the order still points at them.
+ * Comments with their customers and the repaired appliances, for the caller to choose the rows of.
+ * The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
+ * are used while the order still points at them.
  */
-export const commentQuery = (where: string, order = '') => `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
-            COALESCE(c.ele_name, o.ele_name) AS electric_name,
-            COALESCE(t.type_name, o.brand_name) AS type_name
-       FROM comments cm
-       JOIN orders o ON o.id = cm.order_id
-       JOIN accounts a ON a.id = cm.account_id
-       LEFT JOIN categories c ON c.ele_id = o.ele_id
-       LEFT JOIN types t ON t.type_id = o.type_id
-      WHERE ${where} ${order}`
+export const commentQuery = (qb: Builder) =>
+  qb
+    .selectFrom('comments as cm')
+    .innerJoin('orders as o', 'o.id', 'cm.order_id')
+    .innerJoin('accounts as a', 'a.id', 'cm.account_id')
+    .leftJoin('categories as c', 'c.ele_id', 'o.ele_id')
+    .leftJoin('types as t', 't.type_id', 'o.type_id')
+    .select((eb) => [
+      'a.avatarurl',
+      'a.nickname',
+      'cm.created_at',
+      'cm.star_rating',
+      'cm.comment_desc',
+      eb.fn.coalesce('c.ele_name', 'o.ele_name').as('electric_name'),
+      eb.fn.coalesce('t.type_name', 'o.brand_name').as('type_name'),
+    ])
+
+export type CommentRow = InferResult<ReturnType<typeof commentQuery>>[number]
 
 export function toCommentRecord(row: CommentRow): CommentRecord {
   return {
@@ -40,10 +41,17 @@ export function toCommentRecord(row: CommentRow): CommentRecord {
   }
 }
 
-const LATEST_GOOD = commentQuery('cm.deleted_at IS NULL AND cm.star_rating = 1', 'ORDER BY cm.created_at DESC, cm.id DESC LIMIT 1')
+const LATEST_GOOD = statement((qb) =>
+  commentQuery(qb)
+    .where('cm.deleted_at', 'is', null)
+    .where('cm.star_rating', '=', sql.lit(1))
+    .orderBy('cm.created_at', 'desc')
+    .orderBy('cm.id', 'desc')
+    .limit(sql.lit(1)),
+)
 
 /** The newest good comment, as the home page shows it, or undefined when there is none. */
 export async function latestGoodReview(db: Db): Promise<CommentRecord | undefined> {
-  const row = await db.get<CommentRow>(LATEST_GOOD)
+  const row = await LATEST_GOOD.get(db)
   return row ? toCommentRecord(row) : undefined
 }

@@ -1,40 +1,73 @@
 // Coupon templates and the coupons accounts hold.
 
 import type { Coupon } from '../../../contract/records'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement, type Builder } from '../db/query'
+import type { Row } from '../db/schema'
 import { formatFen } from '../../../contract/money'
 import { formatTime } from '../../../contract/time'
 
 const DAY_SECONDS = 86400
 
-export interface CouponTemplate {
-  id: number
-  kind: number
-  discount_name: string
-  denomination_fen: number
-  amount_money_fen: number
-  valid_days: number
-}
+export type CouponTemplate = Pick<Row<'coupons'>, 'id' | 'kind' | 'discount_name' | 'denomination_fen' | 'amount_money_fen' | 'valid_days'>
 
-const TEMPLATE = 'id, kind, discount_name, denomination_fen, amount_money_fen, valid_days'
+const template = (qb: Builder) => qb.selectFrom('coupons as c').select(['c.id', 'c.kind', 'c.discount_name', 'c.denomination_fen', 'c.amount_money_fen', 'c.valid_days'])
+
+// The newest active new-user template the account does not hold yet (in any state).
+const NEW_USER_OFFER = statement((qb, v: { accountId: number }) =>
+  template(qb)
+    .where('c.kind', '=', sql.lit(1))
+    .where('c.active', '=', sql.lit(1))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('account_coupons as ac')
+            .select(sql.lit(1).as('one'))
+            .where('ac.account_id', '=', v.accountId)
+            .whereRef('ac.coupon_id', '=', 'c.id'),
+        ),
+      ),
+    )
+    .orderBy('c.id', 'desc')
+    .limit(sql.lit(1)),
+)
+
+const ACTIVE_TEMPLATE = statement((qb, v: { couponId: number; kind: 1 | 2 }) =>
+  template(qb).where('c.id', '=', v.couponId).where('c.kind', '=', v.kind).where('c.active', '=', sql.lit(1)),
+)
+
+// The partial unique index (account, coupon) outside orders lets exactly one claim through.
+const CLAIM = statement((qb, v: { accountId: number; couponId: number; now: number; until: number }) =>
+  qb
+    .insertInto('account_coupons')
+    .values({ account_id: v.accountId, coupon_id: v.couponId, state: sql.lit('owned'), start_time: v.now, term_validity_time: v.until, created_at: v.now })
+    .onConflict((oc) => oc.doNothing()),
+)
+
+// Owned and not expired, the soonest to expire first; the id is the account's coupon, not the template.
+const USABLE = statement((qb, v: { accountId: number; now: number }) =>
+  qb
+    .selectFrom('account_coupons as ac')
+    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
+    .select(['ac.id', 'c.discount_name', 'c.denomination_fen', 'c.amount_money_fen', 'ac.start_time', 'ac.term_validity_time', 'ac.created_at'])
+    .where('ac.account_id', '=', v.accountId)
+    .where('ac.state', '=', sql.lit('owned'))
+    .where((eb) => eb.or([eb('ac.term_validity_time', 'is', null), eb('ac.term_validity_time', '>=', v.now)]))
+    .orderBy((eb) => eb('ac.term_validity_time', 'is', null))
+    .orderBy('ac.term_validity_time')
+    .orderBy('ac.id'),
+)
 
 /** The new-user coupon on offer to an account, or undefined when it holds it already or none is active. */
 export function newUserOffer(db: Db, accountId: number): Promise<CouponTemplate | undefined> {
-  // The newest active new-user template the account does not hold yet (in any state).
-  return db.get<CouponTemplate>(
-    `SELECT ${TEMPLATE} FROM coupons c
-      WHERE c.kind = 1 AND c.active = 1
-        AND NOT EXISTS (SELECT 1 FROM account_coupons ac WHERE ac.account_id = ? AND ac.coupon_id = c.id)
-      ORDER BY c.id DESC
-      LIMIT 1`,
-    [accountId],
-  )
+  return NEW_USER_OFFER.get(db, { accountId })
 }
 
 /** An active template of the given kind. */
 export function activeTemplate(db: Db, couponId: number, kind: 1 | 2): Promise<CouponTemplate | undefined> {
-  return db.get<CouponTemplate>(`SELECT ${TEMPLATE} FROM coupons WHERE id = ? AND kind = ? AND active = 1`, [couponId, kind])
+  return ACTIVE_TEMPLATE.get(db, { couponId, kind })
 }
 
 /**
@@ -42,37 +75,12 @@ export function activeTemplate(db: Db, couponId: number, kind: 1 | 2): Promise<C
  * Returns false when the account already has one of that template.
  */
 export function claimTemplate(db: Db, accountId: number, template: CouponTemplate, now: number): Promise<boolean> {
-  // The partial unique index (account, coupon) outside orders lets exactly one claim through.
-  return once(
-    db,
-    `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
-     VALUES (?, ?, 'owned', ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [accountId, template.id, now, now + template.valid_days * DAY_SECONDS, now],
-  )
-}
-
-interface OwnedCouponRow {
-  id: number
-  discount_name: string
-  denomination_fen: number
-  amount_money_fen: number
-  start_time: number | null
-  term_validity_time: number | null
-  created_at: number
+  return CLAIM.once(db, { accountId, couponId: template.id, now, until: now + template.valid_days * DAY_SECONDS })
 }
 
 /** The coupons an account can still use, as the coupon lists show them. */
 export async function usableCoupons(db: Db, accountId: number, now: number): Promise<Coupon[]> {
-  // Owned and not expired, the soonest to expire first; the id is the account's coupon, not the template.
-  const rows = await db.all<OwnedCouponRow>(
-    `SELECT ac.id, c.discount_name, c.denomination_fen, c.amount_money_fen, ac.start_time, ac.term_validity_time,
-            ac.created_at
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
-      WHERE ac.account_id = ? AND ac.state = 'owned'
-        AND (ac.term_validity_time IS NULL OR ac.term_validity_time >= ?)
-      ORDER BY ac.term_validity_time IS NULL, ac.term_validity_time, ac.id`,
-    [accountId, now],
-  )
+  const rows = await USABLE.all(db, { accountId, now })
   return rows.map((r) => ({
     id: r.id,
     discount_name: r.discount_name,

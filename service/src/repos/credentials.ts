@@ -2,45 +2,70 @@
 // identity, the referrer, nickname and avatar. Each write touches exactly one account by its id.
 
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement } from '../db/query'
 import { ACCOUNT_COLUMNS, type AccountRow } from './accounts'
 
 /** How far up a referral chain is followed when checking that a new link would not close a loop. */
 const MAX_CHAIN = 64
 
+const BY_OPENID = statement((qb, v: { openid: string }) => qb.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('openid', '=', v.openid))
+
 export function findAccountByOpenid(db: Db, openid: string): Promise<AccountRow | undefined> {
-  return db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE openid = ?`, [openid])
+  return BY_OPENID.get(db, { openid })
 }
 
+const SET_PASSWORD = statement((qb, v: { id: number; hash: string }) => qb.updateTable('accounts').set({ password_hash: v.hash }).where('id', '=', v.id))
+
 export async function setPasswordHash(db: Db, accountId: number, hash: string): Promise<void> {
-  await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, accountId])
+  await SET_PASSWORD.run(db, { id: accountId, hash })
 }
+
+const BIND_MOBILE = statement((qb, v: { id: number; mobile: string; hash: string }) =>
+  qb.updateTable('accounts').set({ mobile: v.mobile, password_hash: v.hash }).where('id', '=', v.id).where('mobile', 'is', null),
+)
 
 /** Gives an account without phone number its number and password; false when it has one already. */
 export function bindMobile(db: Db, accountId: number, mobile: string, passwordHash: string): Promise<boolean> {
-  return once(db, 'UPDATE accounts SET mobile = ?, password_hash = ? WHERE id = ? AND mobile IS NULL', [mobile, passwordHash, accountId])
+  return BIND_MOBILE.once(db, { id: accountId, mobile, hash: passwordHash })
 }
 
+const SET_MOBILE = statement((qb, v: { id: number; mobile: string }) => qb.updateTable('accounts').set({ mobile: v.mobile }).where('id', '=', v.id))
+const SET_NICKNAME = statement((qb, v: { id: number; nickname: string }) => qb.updateTable('accounts').set({ nickname: v.nickname }).where('id', '=', v.id))
+const SET_AVATAR = statement((qb, v: { id: number; avatarurl: string }) => qb.updateTable('accounts').set({ avatarurl: v.avatarurl }).where('id', '=', v.id))
+
 export async function setMobile(db: Db, accountId: number, mobile: string): Promise<void> {
-  await db.run('UPDATE accounts SET mobile = ? WHERE id = ?', [mobile, accountId])
+  await SET_MOBILE.run(db, { id: accountId, mobile })
 }
 
 export async function setNickname(db: Db, accountId: number, nickname: string): Promise<void> {
-  await db.run('UPDATE accounts SET nickname = ? WHERE id = ?', [nickname, accountId])
+  await SET_NICKNAME.run(db, { id: accountId, nickname })
 }
 
 export async function setAvatar(db: Db, accountId: number, avatarurl: string): Promise<void> {
-  await db.run('UPDATE accounts SET avatarurl = ? WHERE id = ?', [avatarurl, accountId])
+  await SET_AVATAR.run(db, { id: accountId, avatarurl })
 }
 
-const parentOf = (db: Db, id: number) => db.get<{ parent_id: number | null }>('SELECT parent_id FROM accounts WHERE id = ?', [id])
+const PARENT = statement((qb, v: { id: number }) => qb.selectFrom('accounts').select('parent_id').where('id', '=', v.id))
+const parentOf = (db: Db, id: number) => PARENT.get(db, { id })
+
+const LOCK_ROOT = statement((qb, v: { id: number }) =>
+  qb
+    .updateTable('accounts')
+    .set((eb) => ({ parent_id: eb.ref('parent_id') }))
+    .where('id', '=', v.id)
+    .where('parent_id', 'is', null),
+)
+
+const LINK = statement((qb, v: { id: number; referrerId: number }) =>
+  qb.updateTable('accounts').set({ parent_id: v.referrerId }).where('id', '=', v.id).where('parent_id', 'is', null),
+)
 
 /**
  * Takes the row lock of an account that has no referrer, and tells whether it still has none. The
  * same statement on PostgreSQL waits for a link of that account being written and then reads its
  * outcome; on SQLite the transaction holds the one write lock already.
  */
-const lockRoot = (db: Db, id: number) => once(db, 'UPDATE accounts SET parent_id = parent_id WHERE id = ? AND parent_id IS NULL', [id])
+const lockRoot = (db: Db, id: number) => LOCK_ROOT.once(db, { id })
 
 /** How often a link is tried again when the top of the referrer's chain got a referrer meanwhile. */
 const LINK_ATTEMPTS = 8
@@ -78,7 +103,7 @@ export async function linkReferrer(db: Db, accountId: number, referrerId: number
         // Either the account got its referrer meanwhile, or the top did and the chain has grown.
         return id === accountId ? 'refused' : 'moved'
       }
-      return (await once(tx, 'UPDATE accounts SET parent_id = ? WHERE id = ? AND parent_id IS NULL', [referrerId, accountId])) ? 'linked' : 'refused'
+      return (await LINK.once(tx, { id: accountId, referrerId })) ? 'linked' : 'refused'
     })
     if (outcome !== 'moved') return outcome === 'linked'
   }

@@ -1,16 +1,17 @@
 // The customer's own comment on a finished order: written once, read back on the order's details.
 
 import type { CommentRecord } from '../../../contract/records'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement } from '../db/query'
 import { transition } from './lifecycle'
-import { commentQuery, toCommentRecord, type CommentRow } from './comments'
+import { commentQuery, toCommentRecord } from './comments'
 
-const OWN = commentQuery('cm.order_id = ? AND cm.deleted_at IS NULL')
+const OWN = statement((qb, v: { orderId: number }) => commentQuery(qb).where('cm.order_id', '=', v.orderId).where('cm.deleted_at', 'is', null))
 
 /** The comment on an order as its customer reads it; null when there is none or it was removed. */
 export async function commentOfOrder(db: Db, orderId: number): Promise<CommentRecord | null> {
-  const row = await db.get<CommentRow>(OWN, [orderId])
+  const row = await OWN.get(db, { orderId })
   return row ? toCommentRecord(row) : null
 }
 
@@ -38,23 +39,27 @@ export class AlreadyCommented extends Error {
  */
 export async function addComment(db: Db, c: NewComment, now: number): Promise<boolean> {
   if (!(await transition(db, 'comment', { orderId: c.orderId, holdId: c.holdId }, now))) return false
-  const stored = await once(
-    db,
-    'INSERT INTO comments (order_id, account_id, technician_id, star_rating, comment_desc, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    [c.orderId, c.accountId, c.technicianId, c.starRating, c.text, now],
-  )
+  const stored = await INSERT.once(db, { ...c, now })
   // A comment row left from before: the transaction is undone, the order keeps its status.
   if (!stored) throw new AlreadyCommented()
-  await db.run(COUNT_RATING[c.starRating], [c.technicianId])
+  await COUNT_RATING[c.starRating].run(db, { technicianId: c.technicianId })
   return true
 }
 
 // The technician's kept count of each rating goes up with the comment, in its transaction: the
 // lists of technicians show the counts without counting comments.
-const COUNT_RATING = Object.fromEntries(
-  (['good', 'medium', 'bad'] as const).map((column, i) => [
-    i + 1,
-    `INSERT INTO technician_ratings (technician_id, ${column}) VALUES (?, 1)
-       ON CONFLICT (technician_id) DO UPDATE SET ${column} = technician_ratings.${column} + 1`,
-  ]),
-) as Record<NewComment['starRating'], string>
+const countRating = (column: 'good' | 'medium' | 'bad') =>
+  statement((qb, v: { technicianId: number }) =>
+    qb
+      .insertInto('technician_ratings')
+      .values({ technician_id: v.technicianId, [column]: sql.lit(1) })
+      .onConflict((oc) => oc.column('technician_id').doUpdateSet((eb) => ({ [column]: eb(`technician_ratings.${column}`, '+', sql.lit(1)) }))),
+  )
+const COUNT_RATING = { 1: countRating('good'), 2: countRating('medium'), 3: countRating('bad') } satisfies Record<NewComment['starRating'], unknown>
+
+const INSERT = statement((qb, v: NewComment & { now: number }) =>
+  qb
+    .insertInto('comments')
+    .values({ order_id: v.orderId, account_id: v.accountId, technician_id: v.technicianId, star_rating: v.starRating, comment_desc: v.text, created_at: v.now })
+    .onConflict((oc) => oc.doNothing()),
+)

@@ -4,10 +4,13 @@
 
 import type { OrderStatusValue } from '../../../contract/order-status'
 import { OPEN_STATUSES, Stage } from '../../../contract/order-status'
-import type { Balance, FaultImage, OrderDetails, OrderRow, OrderStatus as OrderStatusCode, Policy } from '../../../contract/records'
+import type { Balance, OrderDetails, OrderRow, Policy } from '../../../contract/records'
+import { sql, type NotNull } from 'kysely'
 import type { Db } from '../db/driver'
+import { numbersKey, numbersOf, shapes, statement } from '../db/query'
 import { formatFen } from '../../../contract/money'
 import { transition } from './lifecycle'
+import { orderImages } from './orders'
 import { formatOptionalTime, formatTime } from '../../../contract/time'
 
 /** Rows of one page of the customer's lists. */
@@ -27,11 +30,17 @@ export interface OrderCore {
   quote_version: number
 }
 
-const CORE = 'id, orderno, account_id, status, deposit_fen, price_difference_fen, security_fee_fen, fault_status, quote_version'
+const PAID_BY_ORDERNO = statement((qb, v: { orderno: string }) =>
+  qb
+    .selectFrom('orders')
+    .select(['id', 'orderno', 'account_id', 'status', 'deposit_fen', 'price_difference_fen', 'security_fee_fen', 'fault_status', 'quote_version'])
+    .where('orderno', '=', v.orderno)
+    .where('deposit_paid_at', 'is not', null),
+)
 
 /** A paid order by its number, whoever holds it. */
 export function findPaidOrder(db: Db, orderno: string): Promise<OrderCore | undefined> {
-  return db.get<OrderCore>(`SELECT ${CORE} FROM orders WHERE orderno = ? AND deposit_paid_at IS NOT NULL`, [orderno])
+  return PAID_BY_ORDERNO.get(db, { orderno })
 }
 
 /** A paid order of this customer by its number; undefined for anybody else's. */
@@ -42,16 +51,19 @@ export async function findOwnOrder(db: Db, accountId: number, orderno: string): 
 
 const offset = (page: number) => (Math.max(1, page) - 1) * ORDER_PAGE_SIZE
 
-interface ListRow {
-  id: number
-  orderno: string
-  fault_id: string
-  make_appointment_time: string
-  fault_performance: string
-  deposit_fen: number
-  coupon_fee_fen: number
-  status: OrderStatusCode
-}
+// The statuses of a list are part of its statement's text (see numbersKey): they come from the lists'
+// fixed table, never from a request.
+const OWN_ORDERS = shapes((statuses: string) => (qb, v: { accountId: number; limit: number; offset: number }) =>
+  qb
+    .selectFrom('orders')
+    .select(['id', 'orderno', 'fault_id', 'make_appointment_time', 'fault_performance', 'deposit_fen', 'coupon_fee_fen', 'status'])
+    .where('account_id', '=', v.accountId)
+    .where('deposit_paid_at', 'is not', null)
+    .$if(statuses !== 'all', (q) => q.where('status', 'in', numbersOf<OrderStatusValue>(statuses)))
+    .orderBy('id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+)
 
 /** One page of the customer's paid orders in the given statuses (all of them for 'all'), newest first. */
 export async function listCustomerOrders(
@@ -60,20 +72,7 @@ export async function listCustomerOrders(
   statuses: readonly OrderStatusValue[] | 'all',
   page: number,
 ): Promise<OrderRow[]> {
-  const params: (number | string)[] = [accountId]
-  let filter = ''
-  if (statuses !== 'all') {
-    filter = ` AND status IN (${statuses.map(() => '?').join(', ')})`
-    params.push(...statuses)
-  }
-  const rows = await db.all<ListRow>(
-    `SELECT id, orderno, fault_id, make_appointment_time, fault_performance, deposit_fen, coupon_fee_fen, status
-       FROM orders
-      WHERE account_id = ? AND deposit_paid_at IS NOT NULL${filter}
-      ORDER BY id DESC
-      LIMIT ? OFFSET ?`,
-    [...params, ORDER_PAGE_SIZE, offset(page)],
-  )
+  const rows = await OWN_ORDERS(numbersKey(statuses)).all(db, { accountId, limit: ORDER_PAGE_SIZE, offset: offset(page) })
   return rows.map((r) => ({
     cat_id: r.id,
     orderno: r.orderno,
@@ -86,41 +85,35 @@ export async function listCustomerOrders(
   }))
 }
 
+const LIVE_ASSIGNMENT = statement((qb, v: { orderId: number }) =>
+  qb
+    .selectFrom('order_assignments')
+    .select(['id', 'technician_id', 'distribution_status'])
+    .where('order_id', '=', v.orderId)
+    .where('distribution_status', '<>', sql.lit(Stage.CANCELLED)),
+)
+
 /** The technician who holds the order now (the live assignment), if any. */
 export function liveAssignment(db: Db, orderId: number): Promise<{ id: number; technician_id: number; distribution_status: number } | undefined> {
-  return db.get(`SELECT id, technician_id, distribution_status FROM order_assignments WHERE order_id = ? AND distribution_status <> ${Stage.CANCELLED}`, [
-    orderId,
-  ])
+  return LIVE_ASSIGNMENT.get(db, { orderId })
 }
 
-interface DetailsRow {
-  id: number
-  orderno: string
-  account_id: number
-  fault_id: string
-  status: OrderStatusCode
-  fault_status: 0 | 1
-  fault_performance: string
-  cat_desc: string | null
-  user_name: string
-  user_mobile: string
-  user_address: string
-  created_at: number
-  make_appointment_time: string
-  type_name: string
-  brand_name: string
-  deposit_fen: number
-  price_difference_fen: number | null
-  security_fee_fen: number | null
-  term_validity_time: number | null
-  deposit_paid_at: number | null
-  paths: string | null
-  technician_id: number | null
-  repair_name: string | null
-  tel: string | null
-  profile_avatar: string | null
-  account_avatar: string | null
-}
+const DETAILS = statement((qb, v: { orderId: number }) =>
+  qb
+    .selectFrom('orders as o')
+    .leftJoin('insurance_policies as ip', 'ip.order_id', 'o.id')
+    .leftJoin('order_assignments as oa', (join) => join.onRef('oa.order_id', '=', 'o.id').on('oa.distribution_status', '<>', sql.lit(Stage.CANCELLED)))
+    .leftJoin('technician_profiles as tp', 'tp.account_id', 'oa.technician_id')
+    .leftJoin('accounts as ta', 'ta.id', 'oa.technician_id')
+    .select([
+      'o.id', 'o.orderno', 'o.account_id', 'o.fault_id', 'o.status', 'o.fault_status', 'o.fault_performance', 'o.cat_desc',
+      'o.user_name', 'o.user_mobile', 'o.user_address', 'o.created_at', 'o.make_appointment_time', 'o.type_name',
+      'o.brand_name', 'o.deposit_fen', 'o.price_difference_fen', 'o.security_fee_fen', 'o.term_validity_time',
+      'o.deposit_paid_at', 'ip.paths', 'oa.technician_id', 'tp.repair_name', 'tp.tel', 'tp.avatarurl as profile_avatar',
+      'ta.avatarurl as account_avatar',
+    ])
+    .where('o.id', '=', v.orderId),
+)
 
 /** Who looks at an order: its customer, or a technician (who sees an open order or one of the own). */
 export type Viewer = { kind: 'customer'; accountId: number } | { kind: 'technician'; accountId: number }
@@ -130,20 +123,7 @@ export type Viewer = { kind: 'customer'; accountId: number } | { kind: 'technici
  * has not taken the order sees it as the grab list does: without the customer's name and number.
  */
 export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Promise<OrderDetails | undefined> {
-  const r = await db.get<DetailsRow>(
-    `SELECT o.id, o.orderno, o.account_id, o.fault_id, o.status, o.fault_status, o.fault_performance, o.cat_desc,
-            o.user_name, o.user_mobile, o.user_address, o.created_at, o.make_appointment_time, o.type_name,
-            o.brand_name, o.deposit_fen, o.price_difference_fen, o.security_fee_fen, o.term_validity_time,
-            o.deposit_paid_at, ip.paths, oa.technician_id, tp.repair_name, tp.tel, tp.avatarurl AS profile_avatar,
-            ta.avatarurl AS account_avatar
-       FROM orders o
-       LEFT JOIN insurance_policies ip ON ip.order_id = o.id
-       LEFT JOIN order_assignments oa ON oa.order_id = o.id AND oa.distribution_status <> ${Stage.CANCELLED}
-       LEFT JOIN technician_profiles tp ON tp.account_id = oa.technician_id
-       LEFT JOIN accounts ta ON ta.id = oa.technician_id
-      WHERE o.id = ?`,
-    [orderId],
-  )
+  const r = await DETAILS.get(db, { orderId })
   if (!r || r.deposit_paid_at === null) return undefined
   let contact = true
   if (viewer.kind === 'customer') {
@@ -161,7 +141,7 @@ export async function orderDetails(db: Db, orderId: number, viewer: Viewer): Pro
     fault_status: r.fault_status,
     fault_performance: r.fault_performance,
     cat_desc: r.cat_desc,
-    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [r.id]),
+    img: await orderImages(db, r.id),
     insurance_policy: r.paths === null ? null : JSON.stringify(r.paths),
     user_name: contact ? r.user_name : '',
     user_mobile: contact ? r.user_mobile : '',
@@ -192,24 +172,24 @@ export function requestRefund(db: Db, orderId: number, reason: string, now: numb
   return transition(db, 'refundAsked', { orderId }, now, { order: { refund_reason: reason, refund_requested_at: now } })
 }
 
-interface PolicyRow {
-  id: number
-  orderno: string
-  establish_time: number
-  term_validity_time: number
-  fault_performance: string
-}
+const POLICIES = statement((qb, v: { accountId: number; limit: number; offset: number }) =>
+  qb
+    .selectFrom('orders')
+    .select(['id', 'orderno', 'establish_time', 'term_validity_time', 'fault_performance'])
+    .where('account_id', '=', v.accountId)
+    .where('fault_status', '=', sql.lit(1))
+    .where('establish_time', 'is not', null)
+    .where('term_validity_time', 'is not', null)
+    .orderBy('establish_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset)
+    .$narrowType<{ establish_time: NotNull; term_validity_time: NotNull }>(),
+)
 
 /** One page of the customer's warranty policies, the newest first. */
 export async function listPolicies(db: Db, accountId: number, page: number): Promise<Policy[]> {
-  const rows = await db.all<PolicyRow>(
-    `SELECT id, orderno, establish_time, term_validity_time, fault_performance
-       FROM orders
-      WHERE account_id = ? AND fault_status = 1 AND establish_time IS NOT NULL AND term_validity_time IS NOT NULL
-      ORDER BY establish_time DESC, id DESC
-      LIMIT ? OFFSET ?`,
-    [accountId, ORDER_PAGE_SIZE, offset(page)],
-  )
+  const rows = await POLICIES.all(db, { accountId, limit: ORDER_PAGE_SIZE, offset: offset(page) })
   return rows.map((r) => ({
     cat_id: r.id,
     orderno: r.orderno,

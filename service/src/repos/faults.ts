@@ -2,6 +2,8 @@
 
 import type { Fault } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
+import type { Row } from '../db/schema'
 
 export interface OrderType {
   type_id: number
@@ -10,43 +12,39 @@ export interface OrderType {
   ele_name: string
 }
 
-export interface OrderBrand {
-  id: number
-  type_id: number
-  name: string
-}
+export type OrderBrand = Pick<Row<'brands'>, 'id' | 'type_id' | 'name'>
 
-export interface FaultRow {
-  fault_id: number
-  type_id: number
-  fault_name: string
-}
+export type FaultRow = Pick<Row<'faults'>, 'fault_id' | 'type_id' | 'fault_name'>
+
+// type_desc lives on the type; every fault of the type carries it.
+const FAULTS = statement((qb, v: { typeId: number }) =>
+  qb
+    .selectFrom('faults as f')
+    .innerJoin('types as t', 't.type_id', 'f.type_id')
+    .select(['f.fault_id', 'f.fault_name', 't.type_desc'])
+    .where('f.type_id', '=', v.typeId)
+    .orderBy('f.sort')
+    .orderBy('f.fault_id'),
+)
+const ORDER_TYPE = statement((qb, v: { typeId: number }) =>
+  qb.selectFrom('types as t').innerJoin('categories as c', 'c.ele_id', 't.ele_id').select(['t.type_id', 't.type_name', 'c.ele_id', 'c.ele_name']).where('t.type_id', '=', v.typeId),
+)
+const BRAND = statement((qb, v: { id: number }) => qb.selectFrom('brands').select(['id', 'type_id', 'name']).where('id', '=', v.id))
+const FAULT = statement((qb, v: { id: number }) => qb.selectFrom('faults').select(['fault_id', 'type_id', 'fault_name']).where('fault_id', '=', v.id))
 
 /** The faults of a type in catalogue order; an unknown type has none. */
 export function listFaults(db: Db, typeId: number): Promise<Fault[]> {
-  // type_desc lives on the type; every fault of the type carries it.
-  return db.all<Fault>(
-    `SELECT f.fault_id, f.fault_name, t.type_desc
-       FROM faults f JOIN types t ON t.type_id = f.type_id
-      WHERE f.type_id = ?
-      ORDER BY f.sort, f.fault_id`,
-    [typeId],
-  )
+  return FAULTS.all(db, { typeId })
 }
 
 export function findOrderType(db: Db, typeId: number): Promise<OrderType | undefined> {
-  return db.get<OrderType>(
-    `SELECT t.type_id, t.type_name, c.ele_id, c.ele_name
-       FROM types t JOIN categories c ON c.ele_id = t.ele_id
-      WHERE t.type_id = ?`,
-    [typeId],
-  )
+  return ORDER_TYPE.get(db, { typeId })
 }
 
 export function findBrand(db: Db, brandId: number): Promise<OrderBrand | undefined> {
-  return db.get<OrderBrand>('SELECT id, type_id, name FROM brands WHERE id = ?', [brandId])
+  return BRAND.get(db, { id: brandId })
 }
 
 export function findFault(db: Db, faultId: number): Promise<FaultRow | undefined> {
-  return db.get<FaultRow>('SELECT fault_id, type_id, fault_name FROM faults WHERE fault_id = ?', [faultId])
+  return FAULT.get(db, { id: faultId })
 }

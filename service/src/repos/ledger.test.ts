@@ -120,7 +120,8 @@ describe('ledger writers', () => {
       return statSync(path).isDirectory() ? files(path) : path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : []
     })
   // Migrations may rebuild the table or carry its totals over; everything else goes through post().
-  const WRITES = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(ledger|purse_totals)\b/i
+  // A write is SQL text or a typed query's.
+  const WRITES = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(ledger|purse_totals)\b|\b(insertInto|updateTable|deleteFrom)\(\s*'(ledger|purse_totals)'/i
 
   it('are none but the posting function', () => {
     const writers = files(root)

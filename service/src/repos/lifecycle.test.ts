@@ -146,13 +146,18 @@ describe('stage writers', () => {
       const path = join(dir, name)
       return statSync(path).isDirectory() ? files(path) : path.endsWith('.ts') ? [path] : []
     })
-  // A statement that sets an order's status or a hold's stage, or creates a hold; migrations may
-  // rebuild tables, and the check reads test files too, since fixtures go through the lifecycle.
+  // A statement that sets an order's status or a hold's stage, or creates a hold, as SQL text or as
+  // a typed query; migrations may rebuild tables, and the check reads test files too, since fixtures
+  // go through the lifecycle.
   const WRITES = [
     /UPDATE\s+orders\b(?:\s+AS\s+\w+)?\s+SET\s(?:(?!WHERE)[^;`])*?(?<![\w.])status\s*=/i,
     /UPDATE\s+order_assignments\b(?:\s+AS\s+\w+)?\s+SET\s(?:(?!WHERE)[^;`])*?distribution_status\s*=/i,
     /INSERT\s+INTO\s+order_assignments\b/i,
     /INSERT\s+INTO\s+orders\s*\([^)]*(?<![\w.])status\b/i,
+    /updateTable\(\s*'orders(?:\s+as\s+\w+)?'\s*\)(?:(?!\.where\()[\s\S])*?(?<![\w.])status\s*:/,
+    /updateTable\(\s*'order_assignments(?:\s+as\s+\w+)?'\s*\)(?:(?!\.where\()[\s\S])*?distribution_status\s*:/,
+    /insertInto\(\s*'order_assignments'/,
+    /insertInto\(\s*'orders'\s*\)\s*\.values\(\{[^}]*(?<![\w.])status\s*:/,
   ]
 
   it('are none but the lifecycle', () => {

@@ -6,22 +6,41 @@
 // therefore the lock that puts the moves of one order in a line, and once a move holds it the hold is
 // at the stage the order's status says (nothing else writes either), so the hold's write cannot fail.
 
-import { MOVES, OPEN_STATUSES, Stage, type HoldMove, type MoveName } from '../../../contract/order-status'
-import type { Db, SqlValue } from '../db/driver'
-import { once } from '../db/race'
+import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
+import { MOVES, OPEN_STATUSES, Stage, type HoldMove, type MoveName, type StageValue } from '../../../contract/order-status'
+import type { Db } from '../db/driver'
+import { run, statement } from '../db/query'
+import type { Tables } from '../db/schema'
+
+/** The tables of a statement on the orders, named `o`. */
+export type WithOrders = Tables & { o: Tables['orders'] }
 
 /**
  * An order open to this technician: deposit paid, waiting (or its refund refused), not the technician's own (nobody serves an
  * order of their own account), and not one this technician gave up before (an order a technician
- * cancelled goes back to the others, not to the one who let it go). Binds the technician's id twice.
+ * cancelled goes back to the others, not to the one who let it go). `technicianId` is bound twice.
  *
  * The market list pages these in the order they were paid by the index made for exactly the first
  * two conditions (orders_market), which a planner only takes for a statement that names them as
- * written here; no index may lead with the status, or SQLite's planner prefers it and sorts every
- * open order instead (the plan test sees it).
+ * written here (the statuses in the text, not bound); no index may lead with the status, or SQLite's
+ * planner prefers it and sorts every open order instead (the plan test sees it).
  */
-export const OPEN_FOR = `o.deposit_paid_at IS NOT NULL AND o.status IN (${OPEN_STATUSES.join(', ')}) AND o.account_id <> ?
-  AND NOT EXISTS (SELECT 1 FROM order_assignments x WHERE x.order_id = o.id AND x.technician_id = ?)`
+export function openFor(eb: ExpressionBuilder<WithOrders, 'o'>, technicianId: number) {
+  return eb.and([
+    eb('o.deposit_paid_at', 'is not', null),
+    eb('o.status', 'in', OPEN_STATUSES.map((s) => sql.lit(s))),
+    eb('o.account_id', '<>', technicianId),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('order_assignments as x')
+          .select(sql.lit(1).as('one'))
+          .whereRef('x.order_id', '=', 'o.id')
+          .where('x.technician_id', '=', technicianId),
+      ),
+    ),
+  ])
+}
 
 // What a move may write besides the stage, named here once: a caller picks values, never names.
 const ORDER_COLUMNS = [
@@ -55,84 +74,114 @@ export interface MoveTarget {
 
 export interface MoveWrites {
   /** The order's own columns that change with the move (the quote, the paid balance, the refund's texts). */
-  order?: Partial<Record<OrderColumn, SqlValue>>
+  order?: Pick<Updateable<Tables['orders']>, OrderColumn>
   /** The hold's own columns that change with it (why and when it was given up). */
-  hold?: Partial<Record<HoldColumn, SqlValue>>
+  hold?: Pick<Updateable<Tables['order_assignments']>, HoldColumn>
   /** The move is made only while the order's quote is still this version (the one a payment was for). */
   atQuote?: number
 }
 
-function setting<C extends string>(columns: readonly C[], values: Partial<Record<C, SqlValue>> = {}) {
-  const named = columns.filter((c) => values[c] !== undefined)
-  return { sql: named.map((c) => `, ${c} = ?`).join(''), params: named.map((c) => values[c] as SqlValue) }
+/** Only the named columns of `values`, so that a caller's object cannot widen what a move writes. */
+function setting<C extends string, V extends Partial<Record<C, unknown>>>(columns: readonly C[], values: V | undefined): Partial<V> {
+  const named: Partial<V> = {}
+  for (const c of columns) if (values?.[c] !== undefined) named[c as keyof V] = values[c as keyof V]
+  return named
 }
-
-const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ')
 
 /** The condition a move puts on the order's hold, inside the order's own write. */
-function holdCondition(hold: HoldMove | undefined, target: MoveTarget): { sql: string; params: SqlValue[] } {
-  if (hold === undefined) return { sql: '', params: [] }
-  if (hold === 'none') return { sql: ` AND NOT EXISTS (SELECT 1 FROM order_assignments h WHERE h.order_id = o.id AND h.distribution_status <> ${Stage.CANCELLED})`, params: [] }
+function holdCondition(eb: ExpressionBuilder<WithOrders, 'o'>, hold: HoldMove, target: MoveTarget) {
+  if (hold === 'none') {
+    return eb.not(
+      eb.exists(
+        eb
+          .selectFrom('order_assignments as h')
+          .select(sql.lit(1).as('one'))
+          .whereRef('h.order_id', '=', 'o.id')
+          .where('h.distribution_status', '<>', sql.lit(Stage.CANCELLED)),
+      ),
+    )
+  }
   if ('create' in hold) {
     if (target.technicianId === undefined) throw new Error('a grab names its technician')
-    return { sql: ` AND ${OPEN_FOR}`, params: [target.technicianId, target.technicianId] }
+    return openFor(eb, target.technicianId)
   }
   // A move of a hold that names none finds none at its stage.
-  if (target.holdId === undefined) return { sql: ' AND 1 = 0', params: [] }
-  return {
-    sql: ` AND EXISTS (SELECT 1 FROM order_assignments h WHERE h.id = ? AND h.order_id = o.id AND h.distribution_status IN (${marks(hold.from)}))`,
-    params: [target.holdId, ...hold.from],
-  }
+  if (target.holdId === undefined) return sql<boolean>`1 = 0`
+  return eb.exists(
+    eb
+      .selectFrom('order_assignments as h')
+      .select(sql.lit(1).as('one'))
+      .where('h.id', '=', target.holdId)
+      .whereRef('h.order_id', '=', 'o.id')
+      .where('h.distribution_status', 'in', hold.from),
+  )
 }
 
-const COUNT_PAID_ORDER = `INSERT INTO paid_orders (account_id, orders) SELECT account_id, 1 FROM orders WHERE id = ?
-  ON CONFLICT (account_id) DO UPDATE SET orders = paid_orders.orders + 1`
+// The customer's kept count of paid orders, one up.
+const COUNT_PAID_ORDER = statement((qb, v: { orderId: number }) =>
+  qb
+    .insertInto('paid_orders')
+    .columns(['account_id', 'orders'])
+    .expression((eb) => eb.selectFrom('orders').select(['account_id', sql.lit(1).as('orders')]).where('id', '=', v.orderId))
+    .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ orders: eb('paid_orders.orders', '+', sql.lit(1)) }))),
+)
+
+const CREATE_HOLD = statement((qb, v: { orderId: number; technicianId: number; stage: StageValue; now: number }) =>
+  qb
+    .insertInto('order_assignments')
+    .values({ order_id: v.orderId, technician_id: v.technicianId, distribution_status: v.stage, is_order: sql.lit(1), created_at: v.now, updated_at: v.now }),
+)
 
 /**
  * Makes one move of the order's lifecycle: true when it was made, false when the order (or the hold)
  * was not at a stage the move leaves from, or the quote was no longer `atQuote`. It runs in a durable
  * transaction (joining the caller's, which must then be durable too), so whatever the caller writes with
  * the move lands with it or not at all.
+ *
+ * Its statements are built per call: their shape follows the move and what it writes (a few dozen
+ * texts in all), and a move is a write, never a list that is read on every screen.
  */
 export async function transition(db: Db, name: MoveName, target: MoveTarget, now: number, writes: MoveWrites = {}): Promise<boolean> {
   const move = MOVES[name]
   const hold: HoldMove | undefined = 'hold' in move ? move.hold : undefined
-  const ofOrder = setting(ORDER_COLUMNS, writes.order)
-  const ofHold = setting(HOLD_COLUMNS, writes.hold)
-  const onHold = holdCondition(hold, target)
-  const quoteBump = 'quotes' in move ? ', quote_version = quote_version + 1' : ''
-  const atQuote = writes.atQuote === undefined ? '' : ' AND o.quote_version = ?'
+  const atQuote = writes.atQuote
   return db.transaction(
     async (tx) => {
-      const moved = await once(
-        tx,
-        `UPDATE orders AS o SET status = ?, updated_at = ?${quoteBump}${ofOrder.sql}
-          WHERE o.id = ? AND o.status IN (${marks(move.from)})
-            AND o.deposit_paid_at IS ${'unpaid' in move ? '' : 'NOT '}NULL${atQuote}${onHold.sql}`,
-        [move.to, now, ...ofOrder.params, target.orderId, ...move.from, ...(writes.atQuote === undefined ? [] : [writes.atQuote]), ...onHold.params],
+      const moved = await run(tx, (qb) =>
+        qb
+          .updateTable('orders as o')
+          .set((eb) => ({
+            status: move.to,
+            updated_at: now,
+            ...('quotes' in move ? { quote_version: eb('quote_version', '+', sql.lit(1)) } : {}),
+            ...setting(ORDER_COLUMNS, writes.order),
+          }))
+          .where('o.id', '=', target.orderId)
+          .where('o.status', 'in', move.from)
+          .where('o.deposit_paid_at', 'unpaid' in move ? 'is' : 'is not', null)
+          .$if(atQuote !== undefined, (q) => q.where('o.quote_version', '=', atQuote as number))
+          .$if(hold !== undefined, (q) => q.where((eb) => holdCondition(eb, hold as HoldMove, target))),
       )
-      if (!moved) return false
+      if (moved.changes !== 1) return false
       // The deposit's move puts the order on the market once: the customer's kept count of paid
       // orders (what the referral list shows) goes up with it.
-      if ('unpaid' in move) await tx.run(COUNT_PAID_ORDER, [target.orderId])
+      if ('unpaid' in move) await COUNT_PAID_ORDER.run(tx, { orderId: target.orderId })
       if (hold === undefined || hold === 'none') return true
       if ('create' in hold) {
-        await tx.run(
-          `INSERT INTO order_assignments (order_id, technician_id, distribution_status, is_order, created_at, updated_at)
-           VALUES (?, ?, ?, 1, ?, ?)`,
-          [target.orderId, target.technicianId as number, hold.create, now, now],
-        )
+        await CREATE_HOLD.run(tx, { orderId: target.orderId, technicianId: target.technicianId as number, stage: hold.create, now })
         return true
       }
-      const followed = await once(
-        tx,
-        `UPDATE order_assignments SET distribution_status = ?, updated_at = ?${ofHold.sql}
-          WHERE id = ? AND order_id = ? AND distribution_status IN (${marks(hold.from)})`,
-        [hold.to, now, ...ofHold.params, target.holdId as number, target.orderId, ...hold.from],
+      const followed = await run(tx, (qb) =>
+        qb
+          .updateTable('order_assignments')
+          .set({ distribution_status: hold.to, updated_at: now, ...setting(HOLD_COLUMNS, writes.hold) })
+          .where('id', '=', target.holdId as number)
+          .where('order_id', '=', target.orderId)
+          .where('distribution_status', 'in', hold.from),
       )
       // The order's write checked the hold under the order's lock: a hold that did not follow means
       // something wrote a stage past this module, and the whole move is undone.
-      if (!followed) throw new Error(`the hold ${target.holdId} of order ${target.orderId} did not follow its order's move ${name}`)
+      if (followed.changes !== 1) throw new Error(`the hold ${target.holdId} of order ${target.orderId} did not follow its order's move ${name}`)
       return true
     },
     { durable: true },

@@ -1,8 +1,9 @@
 // Coupons around a balance payment: the coupon a customer sets against it, spent when the payment is
 // confirmed, and the reward coupon a paid order offers its customer (claimed or declined once).
 
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement } from '../db/query'
 
 const DAY_SECONDS = 86400
 
@@ -20,19 +21,83 @@ export interface UsableCoupon {
 export const holdableFor = (coupon: UsableCoupon, orderId: number, now: number): boolean =>
   coupon.held_order_id === null || coupon.held_order_id === orderId || (coupon.held_until ?? 0) < now
 
+const USABLE = statement((qb, v: { accountId: number; accountCouponId: number; now: number }) =>
+  qb
+    .selectFrom('account_coupons as ac')
+    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
+    .select(['ac.id', 'c.denomination_fen', 'c.amount_money_fen', 'ac.held_order_id', 'ac.held_until'])
+    .where('ac.id', '=', v.accountCouponId)
+    .where('ac.account_id', '=', v.accountId)
+    .where('ac.state', '=', sql.lit('owned'))
+    .where((eb) => eb.or([eb('ac.start_time', 'is', null), eb('ac.start_time', '<=', v.now)]))
+    .where((eb) => eb.or([eb('ac.term_validity_time', 'is', null), eb('ac.term_validity_time', '>=', v.now)])),
+)
+
+const HOLD = statement((qb, v: { accountCouponId: number; orderId: number; until: number; now: number }) =>
+  qb
+    .updateTable('account_coupons')
+    .set({ held_order_id: v.orderId, held_until: v.until })
+    .where('id', '=', v.accountCouponId)
+    .where('state', '=', sql.lit('owned'))
+    .where((eb) => eb.or([eb('held_order_id', 'is', null), eb('held_order_id', '=', v.orderId), eb('held_until', '<', v.now)])),
+)
+
+const RELEASE = statement((qb, v: { accountCouponId: number; orderId: number }) =>
+  qb.updateTable('account_coupons').set({ held_order_id: null, held_until: null }).where('id', '=', v.accountCouponId).where('held_order_id', '=', v.orderId),
+)
+
+const RELEASE_ALL = statement((qb, v: { orderId: number }) =>
+  qb.updateTable('account_coupons').set({ held_order_id: null, held_until: null }).where('held_order_id', '=', v.orderId).where('state', '=', sql.lit('owned')),
+)
+
+const SPEND = statement((qb, v: { accountCouponId: number; orderId: number; now: number }) =>
+  qb
+    .updateTable('account_coupons')
+    .set({ state: sql.lit('used'), used_order_id: v.orderId, used_at: v.now, held_order_id: null, held_until: null })
+    .where('id', '=', v.accountCouponId)
+    .where('state', '=', sql.lit('owned')),
+)
+
+const REWARD_TEMPLATE = statement((qb) =>
+  qb.selectFrom('coupons').select('id').where('kind', '=', sql.lit(2)).where('active', '=', sql.lit(1)).orderBy('id', 'desc').limit(sql.lit(1)),
+)
+
+// The unique index on source_order_id lets one offer per order through.
+const OFFER = statement((qb, v: { accountId: number; couponId: number; orderId: number; now: number }) =>
+  qb
+    .insertInto('account_coupons')
+    .values({ account_id: v.accountId, coupon_id: v.couponId, state: sql.lit('offered'), source_order_id: v.orderId, created_at: v.now })
+    .onConflict((oc) => oc.doNothing()),
+)
+
+const PENDING_REWARD = statement((qb, v: { accountId: number; orderId: number }) =>
+  qb
+    .selectFrom('account_coupons as ac')
+    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
+    .select(['ac.id', 'c.denomination_fen', 'c.valid_days'])
+    .where('ac.source_order_id', '=', v.orderId)
+    .where('ac.account_id', '=', v.accountId)
+    .where('ac.state', '=', sql.lit('offered')),
+)
+
+const CLAIM_REWARD = statement((qb, v: { id: number; now: number; until: number }) =>
+  qb
+    .updateTable('account_coupons')
+    .set({ state: sql.lit('owned'), start_time: v.now, term_validity_time: v.until })
+    .where('id', '=', v.id)
+    .where('state', '=', sql.lit('offered')),
+)
+
+const DECLINE_REWARD = statement((qb, v: { id: number }) =>
+  qb.updateTable('account_coupons').set({ state: sql.lit('declined') }).where('id', '=', v.id).where('state', '=', sql.lit('offered')),
+)
+
 /**
  * The account's coupon of this id when it can be set against an amount due now: owned (not used,
  * offered or declined), started and not expired, and its "订单满" amount reached by `dueFen`.
  */
 export async function usableCoupon(db: Db, accountId: number, accountCouponId: number, dueFen: number, now: number): Promise<UsableCoupon | undefined> {
-  const row = await db.get<UsableCoupon>(
-    `SELECT ac.id, c.denomination_fen, c.amount_money_fen, ac.held_order_id, ac.held_until
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
-      WHERE ac.id = ? AND ac.account_id = ? AND ac.state = 'owned'
-        AND (ac.start_time IS NULL OR ac.start_time <= ?)
-        AND (ac.term_validity_time IS NULL OR ac.term_validity_time >= ?)`,
-    [accountCouponId, accountId, now, now],
-  )
+  const row: UsableCoupon | undefined = await USABLE.get(db, { accountId, accountCouponId, now })
   return row && dueFen >= row.amount_money_fen ? row : undefined
 }
 
@@ -42,44 +107,29 @@ export async function usableCoupon(db: Db, accountId: number, accountCouponId: n
  * conditional write, so of two payments racing for one coupon exactly one carries it.
  */
 export function holdCoupon(db: Db, accountCouponId: number, orderId: number, until: number, now: number): Promise<boolean> {
-  return once(
-    db,
-    `UPDATE account_coupons SET held_order_id = ?, held_until = ?
-      WHERE id = ? AND state = 'owned' AND (held_order_id IS NULL OR held_order_id = ? OR held_until < ?)`,
-    [orderId, until, accountCouponId, orderId, now],
-  )
+  return HOLD.once(db, { accountCouponId, orderId, until, now })
 }
 
 /** Lets go of the coupon an order's payment held, so that another payment may carry it at once. */
 export async function releaseCoupon(db: Db, accountCouponId: number, orderId: number): Promise<void> {
-  await db.run('UPDATE account_coupons SET held_order_id = NULL, held_until = NULL WHERE id = ? AND held_order_id = ?', [accountCouponId, orderId])
+  await RELEASE.run(db, { accountCouponId, orderId })
 }
 
 /** Lets go of every coupon the order's payments still hold (the order is paid: none of them will be). */
 export async function releaseCouponsOf(db: Db, orderId: number): Promise<void> {
-  await db.run("UPDATE account_coupons SET held_order_id = NULL, held_until = NULL WHERE held_order_id = ? AND state = 'owned'", [orderId])
+  await RELEASE_ALL.run(db, { orderId })
 }
 
 /** Owned to used for this order, once: false when it was spent (or given up) before. */
 export function spendCoupon(db: Db, accountCouponId: number, orderId: number, now: number): Promise<boolean> {
-  return once(
-    db,
-    "UPDATE account_coupons SET state = 'used', used_order_id = ?, used_at = ?, held_order_id = NULL, held_until = NULL WHERE id = ? AND state = 'owned'",
-    [orderId, now, accountCouponId],
-  )
+  return SPEND.once(db, { accountCouponId, orderId, now })
 }
 
 /** Offers the customer of a paid order the newest active reward template, once per order. */
 export async function offerReward(db: Db, accountId: number, orderId: number, now: number): Promise<boolean> {
-  const template = await db.get<{ id: number }>('SELECT id FROM coupons WHERE kind = 2 AND active = 1 ORDER BY id DESC LIMIT 1')
+  const template = await REWARD_TEMPLATE.get(db)
   if (!template) return false
-  // The unique index on source_order_id lets one offer per order through.
-  return once(
-    db,
-    `INSERT INTO account_coupons (account_id, coupon_id, state, source_order_id, created_at)
-     VALUES (?, ?, 'offered', ?, ?) ON CONFLICT DO NOTHING`,
-    [accountId, template.id, orderId, now],
-  )
+  return OFFER.once(db, { accountId, couponId: template.id, orderId, now })
 }
 
 export interface RewardOffer {
@@ -91,24 +141,15 @@ export interface RewardOffer {
 
 /** The reward an order still offers (not claimed or declined yet). */
 export function pendingReward(db: Db, accountId: number, orderId: number): Promise<RewardOffer | undefined> {
-  return db.get<RewardOffer>(
-    `SELECT ac.id, c.denomination_fen, c.valid_days
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
-      WHERE ac.source_order_id = ? AND ac.account_id = ? AND ac.state = 'offered'`,
-    [orderId, accountId],
-  )
+  return PENDING_REWARD.get(db, { accountId, orderId })
 }
 
 /** Offered to owned (valid from now for the template's days), once. */
 export function claimReward(db: Db, offer: RewardOffer, now: number): Promise<boolean> {
-  return once(
-    db,
-    "UPDATE account_coupons SET state = 'owned', start_time = ?, term_validity_time = ? WHERE id = ? AND state = 'offered'",
-    [now, now + offer.valid_days * DAY_SECONDS, offer.id],
-  )
+  return CLAIM_REWARD.once(db, { id: offer.id, now, until: now + offer.valid_days * DAY_SECONDS })
 }
 
 /** Offered to declined, once. */
 export function declineReward(db: Db, offer: RewardOffer): Promise<boolean> {
-  return once(db, "UPDATE account_coupons SET state = 'declined' WHERE id = ? AND state = 'offered'", [offer.id])
+  return DECLINE_REWARD.once(db, { id: offer.id })
 }

@@ -2,8 +2,10 @@
 // placed as the order-placed screen reads it. An order is created unpaid (deposit_paid_at null) and is
 // seen by nobody but its creator until the deposit payment is confirmed.
 
+import { sql } from 'kysely'
 import type { FaultImage, PlacedOrder } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
 import { formatFen } from '../../../contract/money'
 import { formatTime } from '../../../contract/time'
 
@@ -31,63 +33,82 @@ export interface NewOrder {
   images: readonly string[]
 }
 
-interface PlacedRow {
-  id: number
-  orderno: string
-  user_name: string
-  user_mobile: string
-  user_address: string
-  created_at: number
-  make_appointment_time: string
-  brand_name: string
-  type_name: string
-  deposit_fen: number
-  fault_name: string
-  cat_desc: string | null
-}
+const INSERT = statement((qb, v: NewOrder & { now: number }) =>
+  qb
+    .insertInto('orders')
+    .values({
+      orderno: v.orderno,
+      account_id: v.accountId,
+      ele_id: v.eleId,
+      type_id: v.typeId,
+      brand_id: v.brandId,
+      ele_name: v.eleName,
+      type_name: v.typeName,
+      brand_name: v.brandName,
+      fault_id: v.faultId,
+      fault_name: v.faultName,
+      fault_performance: v.faultPerformance,
+      cat_desc: v.catDesc,
+      make_appointment_time: v.makeAppointmentTime,
+      user_address: v.userAddress,
+      user_name: v.userName,
+      user_mobile: v.userMobile,
+      deposit_fen: v.depositFen,
+      created_at: v.now,
+      updated_at: v.now,
+    })
+    .onConflict((oc) => oc.column('orderno').doNothing())
+    .returning('id'),
+)
+
+const INSERT_IMAGE = statement((qb, v: { orderId: number; path: string; sort: number }) =>
+  qb.insertInto('order_images').values({ order_id: v.orderId, fault_img: v.path, sort: v.sort }),
+)
+
+const COUNT_UNPAID = statement((qb, v: { accountId: number; since: number }) =>
+  qb
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', v.accountId)
+    .where('deposit_paid_at', 'is', null)
+    .where('created_at', '>', v.since),
+)
+
+const LATEST_PAID = statement((qb, v: { accountId: number }) =>
+  qb
+    .selectFrom('orders')
+    .select([
+      'id', 'orderno', 'user_name', 'user_mobile', 'user_address', 'created_at', 'make_appointment_time', 'brand_name',
+      'type_name', 'deposit_fen', 'fault_name', 'cat_desc',
+    ])
+    .where('account_id', '=', v.accountId)
+    .where('deposit_paid_at', 'is not', null)
+    .orderBy('deposit_paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+)
 
 /** Stores an unpaid order with its photos (inside the caller's transaction). Returns the order id. */
 /** Inserts the order and its photos; null when its number is taken already (nothing is inserted). */
 export async function insertOrder(db: Db, o: NewOrder, now: number): Promise<number | null> {
-  const inserted = await db.get<{ id: number }>(
-    `INSERT INTO orders (orderno, account_id, ele_id, type_id, brand_id, ele_name, type_name, brand_name,
-       fault_id, fault_name, fault_performance, cat_desc, make_appointment_time, user_address, user_name,
-       user_mobile, deposit_fen, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (orderno) DO NOTHING RETURNING id`,
-    [
-      o.orderno, o.accountId, o.eleId, o.typeId, o.brandId, o.eleName, o.typeName, o.brandName,
-      o.faultId, o.faultName, o.faultPerformance, o.catDesc, o.makeAppointmentTime, o.userAddress, o.userName,
-      o.userMobile, o.depositFen, now, now,
-    ],
-  )
+  const inserted = await INSERT.get(db, { ...o, now })
   if (!inserted) return null
   const id = inserted.id
   for (const [i, path] of o.images.entries()) {
-    await db.run('INSERT INTO order_images (order_id, fault_img, sort) VALUES (?, ?, ?)', [id, path, i])
+    await INSERT_IMAGE.run(db, { orderId: id, path, sort: i })
   }
   return id
 }
 
 /** Orders the account placed since `since` and has not paid the deposit of. */
 export async function countUnpaidOrders(db: Db, accountId: number, since: number): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND deposit_paid_at IS NULL AND created_at > ?',
-    [accountId, since],
-  )
+  const row = await COUNT_UNPAID.get(db, { accountId, since })
   return row?.n ?? 0
 }
 
 /** The account's order whose deposit was paid last, as the order-placed screen shows it. */
 export async function latestPaidOrder(db: Db, accountId: number): Promise<PlacedOrder | undefined> {
-  const row = await db.get<PlacedRow>(
-    `SELECT id, orderno, user_name, user_mobile, user_address, created_at, make_appointment_time, brand_name,
-            type_name, deposit_fen, fault_name, cat_desc
-       FROM orders
-      WHERE account_id = ? AND deposit_paid_at IS NOT NULL
-      ORDER BY deposit_paid_at DESC, id DESC
-      LIMIT 1`,
-    [accountId],
-  )
+  const row = await LATEST_PAID.get(db, { accountId })
   if (!row) return undefined
   return {
     cat: {
@@ -104,6 +125,15 @@ export async function latestPaidOrder(db: Db, accountId: number): Promise<Placed
       fault_name: row.fault_name,
       cat_desc: row.cat_desc,
     },
-    img: await db.all<FaultImage>('SELECT fault_img FROM order_images WHERE order_id = ? ORDER BY sort, id', [row.id]),
+    img: await orderImages(db, row.id),
   }
+}
+
+const IMAGES = statement((qb, v: { orderId: number }) =>
+  qb.selectFrom('order_images').select('fault_img').where('order_id', '=', v.orderId).orderBy('sort').orderBy('id'),
+)
+
+/** An order's fault photos, in the order they were sent. */
+export function orderImages(db: Db, orderId: number): Promise<FaultImage[]> {
+  return IMAGES.all(db, { orderId })
 }

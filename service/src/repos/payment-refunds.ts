@@ -6,60 +6,92 @@
 // it took the refund (a refund not sent yet is asked again, by the same refund number).
 
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
 import { once } from '../db/race'
+import type { Row } from '../db/schema'
 import { post } from './ledger'
 import type { PaymentRow } from './payments'
 
 /** superseded: made for a quote changed since; order_paid: the order was paid already; operator: a refund the operator decided. */
-export type RefundReason = 'superseded' | 'order_paid' | 'operator'
+export type RefundReason = Row<'payment_refunds'>['reason']
 
-export interface PaymentRefundRow {
-  id: number
-  payment_id: number
-  order_id: number
-  account_id: number
-  amount_fen: number
-  reason: RefundReason
-  out_refund_no: string
-  created_at: number
-  sent_at: number | null
-  /** The gateway's number of the refund, once it took it. */
-  refund_id: string | null
-  /** What the gateway last said of it: processing, then succeeded, closed or abnormal. */
-  gateway_status: string | null
-  /** When the gateway gave its final word (succeeded, closed, abnormal). */
-  confirmed_at: number | null
-}
+export type PaymentRefundRow = Row<'payment_refunds'>
+
+const INSERT = statement((qb, v: Omit<PaymentRefundRow, 'id' | 'sent_at' | 'refund_id' | 'gateway_status' | 'confirmed_at'>) =>
+  qb
+    .insertInto('payment_refunds')
+    .values({
+      payment_id: v.payment_id,
+      order_id: v.order_id,
+      account_id: v.account_id,
+      amount_fen: v.amount_fen,
+      reason: v.reason,
+      out_refund_no: v.out_refund_no,
+      created_at: v.created_at,
+    })
+    .onConflict((oc) => oc.doNothing()),
+)
+
+const OF_PAYMENT = statement((qb, v: { paymentId: number }) =>
+  qb.selectFrom('payment_refunds').select(sql<number>`1`.as('n')).where('payment_id', '=', v.paymentId),
+)
+
+const UNSENT = statement((qb, v: { limit: number }) =>
+  qb
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .selectAll('r')
+    .select(['p.out_trade_no', 'p.amount_fen as payment_fen'])
+    .where('r.sent_at', 'is', null)
+    .orderBy('r.id')
+    .limit(v.limit),
+)
+
+const MARK_SENT = statement((qb, v: { id: number; now: number }) =>
+  qb.updateTable('payment_refunds').set({ sent_at: v.now }).where('id', '=', v.id).where('sent_at', 'is', null),
+)
+
+const LISTING = statement((qb, v: { limit: number }) =>
+  qb
+    .selectFrom('payment_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .selectAll('r')
+    .select(['o.orderno', 'a.mobile'])
+    .orderBy('r.id', 'desc')
+    .limit(v.limit),
+)
 
 /** Owes the whole payment back to its payer, once (inside the caller's durable transaction). */
 export async function refundPayment(db: Db, payment: PaymentRow, reason: RefundReason, now: number): Promise<void> {
   if (payment.amount_fen === 0) return
-  await db.run(
-    `INSERT INTO payment_refunds (payment_id, order_id, account_id, amount_fen, reason, out_refund_no, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [payment.id, payment.order_id, payment.account_id, payment.amount_fen, reason, `RF${randomBytes(14).toString('hex')}`, now],
-  )
+  await INSERT.run(db, {
+    payment_id: payment.id,
+    order_id: payment.order_id,
+    account_id: payment.account_id,
+    amount_fen: payment.amount_fen,
+    reason,
+    out_refund_no: `RF${randomBytes(14).toString('hex')}`,
+    created_at: now,
+  })
   const posted = await post(db, { kind: 'refund', accountId: payment.account_id, amountFen: payment.amount_fen, orderId: payment.order_id, paymentId: payment.id }, now)
   // The payment was booked in just before: the customer's purse covers it, or the books are wrong.
   if (posted === 'short') throw new Error(`the refund of payment ${payment.id} is not covered by its own booking`)
 }
 
 export async function isRefunded(db: Db, paymentId: number): Promise<boolean> {
-  return (await db.get('SELECT 1 AS n FROM payment_refunds WHERE payment_id = ?', [paymentId])) !== undefined
+  return (await OF_PAYMENT.get(db, { paymentId })) !== undefined
 }
 
 /** The refunds the gateway has not taken yet, the oldest first, with their payment's number and amount. */
 export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & { out_trade_no: string; payment_fen: number })[]> {
-  return db.all(
-    `SELECT r.*, p.out_trade_no, p.amount_fen AS payment_fen FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
-      WHERE r.sent_at IS NULL ORDER BY r.id LIMIT ?`,
-    [limit],
-  )
+  return UNSENT.all(db, { limit })
 }
 
 export function markRefundSent(db: Db, refundId: number, now: number): Promise<boolean> {
-  return once(db, 'UPDATE payment_refunds SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [now, refundId])
+  return MARK_SENT.once(db, { id: refundId, now })
 }
 
 const FINAL_REFUND_STATUSES = ['succeeded', 'closed', 'abnormal']
@@ -103,10 +135,5 @@ export interface RefundListing extends PaymentRefundRow {
 
 /** Every refund of a payment, the newest first, as the operator reviews them. */
 export function listPaymentRefunds(db: Db, limit = 200): Promise<RefundListing[]> {
-  return db.all(
-    `SELECT r.*, o.orderno, a.mobile FROM payment_refunds r
-       JOIN orders o ON o.id = r.order_id JOIN accounts a ON a.id = r.account_id
-      ORDER BY r.id DESC LIMIT ?`,
-    [limit],
-  )
+  return LISTING.all(db, { limit })
 }

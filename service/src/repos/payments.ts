@@ -3,36 +3,22 @@
 // The gateway's confirmation moves a payment to paid exactly once (a conditional update), and the money
 // it brought in is one ledger row per payment.
 
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
 import { once } from '../db/race'
+import type { Row } from '../db/schema'
 import { post, type PostingOutcome } from './ledger'
 import { releaseCoupon } from './order-coupons'
 
-export type PaymentKind = 'deposit' | 'balance'
-export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'closed'
+export type PaymentKind = Row<'payments'>['kind']
+export type PaymentStatus = Row<'payments'>['status']
 
-export interface PaymentRow {
-  id: number
-  order_id: number
-  account_id: number
-  kind: PaymentKind
-  amount_fen: number
-  security_fee_fen: number
-  account_coupon_id: number | null
-  coupon_fee_fen: number
-  out_trade_no: string
-  prepay_id: string | null
-  status: PaymentStatus
-  notify_id: string | null
-  transaction_id: string | null
-  created_at: number
-  paid_at: number | null
-  /** A balance payment's quote: the order's quote version and price difference it was made for. */
-  quote_version: number | null
-  price_difference_fen: number | null
-  /** When the service last asked the gateway about it (an open payment whose notification is late). */
-  checked_at: number | null
-}
+/**
+ * A balance payment's quote_version and price_difference_fen: the order's quote version and price
+ * difference it was made for; checked_at: when the service last asked the gateway about an open one.
+ */
+export type PaymentRow = Row<'payments'>
 
 export interface NewPayment {
   orderId: number
@@ -48,35 +34,90 @@ export interface NewPayment {
   priceDifferenceFen?: number
 }
 
+/** A new payment's values, every one given (null for a quote a deposit has none of). */
+type PaymentValues = Required<Omit<NewPayment, 'quoteVersion' | 'priceDifferenceFen'>> & { quoteVersion: number | null; priceDifferenceFen: number | null; now: number }
+
+const INSERT = statement((qb, v: PaymentValues) =>
+  qb
+    .insertInto('payments')
+    .values({
+      order_id: v.orderId,
+      account_id: v.accountId,
+      kind: v.kind,
+      amount_fen: v.amountFen,
+      security_fee_fen: v.securityFeeFen,
+      account_coupon_id: v.accountCouponId,
+      coupon_fee_fen: v.couponFeeFen,
+      out_trade_no: v.outTradeNo,
+      prepay_id: v.prepayId,
+      status: sql.lit('pending'),
+      created_at: v.now,
+      quote_version: v.quoteVersion,
+      price_difference_fen: v.priceDifferenceFen,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+)
+
+const BY_ID = statement((qb, v: { id: number }) => qb.selectFrom('payments').selectAll().where('id', '=', v.id))
+const PAID_DEPOSIT = statement((qb, v: { orderId: number }) =>
+  qb
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', v.orderId)
+    .where('kind', '=', sql.lit('deposit'))
+    .where('status', '=', sql.lit('paid'))
+    .orderBy('id')
+    .limit(sql.lit(1)),
+)
+const OPEN_BALANCE = statement((qb, v: { orderId: number }) =>
+  qb.selectFrom('payments').selectAll().where('order_id', '=', v.orderId).where('kind', '=', sql.lit('balance')).where('status', '=', sql.lit('pending')),
+)
+const CLOSE_OPEN = statement((qb, v: { id: number }) =>
+  qb.updateTable('payments').set({ status: sql.lit('closed') }).where('id', '=', v.id).where('status', '=', sql.lit('pending')),
+)
+const BY_PREPAY_ID = statement((qb, v: { prepayId: string }) => qb.selectFrom('payments').selectAll().where('prepay_id', '=', v.prepayId))
+const BY_OUT_TRADE_NO = statement((qb, v: { outTradeNo: string }) => qb.selectFrom('payments').selectAll().where('out_trade_no', '=', v.outTradeNo))
+const MARK_PAID = statement((qb, v: { id: number; from: Exclude<PaymentStatus, 'paid'>; transactionId: string; now: number }) =>
+  qb
+    .updateTable('payments')
+    .set({ status: sql.lit('paid'), paid_at: v.now, transaction_id: v.transactionId, notify_id: v.transactionId })
+    .where('id', '=', v.id)
+    .where('status', '=', v.from),
+)
+const MARK_FAILED = statement((qb, v: { id: number }) =>
+  qb.updateTable('payments').set({ status: sql.lit('failed') }).where('id', '=', v.id).where('status', '=', sql.lit('pending')),
+)
+
 /**
  * Stores a pending payment; undefined when it would be a second open balance payment of its order
  * (the caller then reads the one that won).
  */
 export async function insertPayment(db: Db, p: NewPayment, now: number): Promise<number | undefined> {
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO payments (order_id, account_id, kind, amount_fen, security_fee_fen, account_coupon_id,
-       coupon_fee_fen, out_trade_no, prepay_id, status, created_at, quote_version, price_difference_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
-    [
-      p.orderId, p.accountId, p.kind, p.amountFen, p.securityFeeFen ?? 0, p.accountCouponId ?? null,
-      p.couponFeeFen ?? 0, p.outTradeNo, p.prepayId, now, p.quoteVersion ?? null, p.priceDifferenceFen ?? null,
-    ],
-  )
+  const row = await INSERT.get(db, {
+    ...p,
+    securityFeeFen: p.securityFeeFen ?? 0,
+    accountCouponId: p.accountCouponId ?? null,
+    couponFeeFen: p.couponFeeFen ?? 0,
+    quoteVersion: p.quoteVersion ?? null,
+    priceDifferenceFen: p.priceDifferenceFen ?? null,
+    now,
+  })
   return row?.id
 }
 
 export function findPayment(db: Db, id: number): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id])
+  return BY_ID.get(db, { id })
 }
 
 /** The order's deposit payment once it is paid. */
 export function paidDeposit(db: Db, orderId: number): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND kind = 'deposit' AND status = 'paid' ORDER BY id LIMIT 1", [orderId])
+  return PAID_DEPOSIT.get(db, { orderId })
 }
 
 /** The balance payment of an order that waits to be paid, if any. */
 export function openBalancePayment(db: Db, orderId: number): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND kind = 'balance' AND status = 'pending'", [orderId])
+  return OPEN_BALANCE.get(db, { orderId })
 }
 
 /**
@@ -86,17 +127,17 @@ export function openBalancePayment(db: Db, orderId: number): Promise<PaymentRow 
  */
 export async function voidOpenBalancePayment(db: Db, orderId: number): Promise<PaymentRow | undefined> {
   const open = await openBalancePayment(db, orderId)
-  if (!open || !(await once(db, "UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'", [open.id]))) return undefined
+  if (!open || !(await CLOSE_OPEN.once(db, { id: open.id }))) return undefined
   if (open.account_coupon_id !== null) await releaseCoupon(db, open.account_coupon_id, orderId)
   return open
 }
 
 export function findPaymentByPrepayId(db: Db, prepayId: string): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?', [prepayId])
+  return BY_PREPAY_ID.get(db, { prepayId })
 }
 
 export function findPaymentByOutTradeNo(db: Db, outTradeNo: string): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', [outTradeNo])
+  return BY_OUT_TRADE_NO.get(db, { outTradeNo })
 }
 
 /**
@@ -104,16 +145,11 @@ export function findPaymentByOutTradeNo(db: Db, outTradeNo: string): Promise<Pay
  * all the same); false when it is not at that status any more (paid meanwhile, or closed meanwhile).
  */
 export function markPaymentPaid(db: Db, paymentId: number, from: Exclude<PaymentStatus, 'paid'>, transactionId: string, now: number): Promise<boolean> {
-  return once(
-    db,
-    `UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, notify_id = ?
-      WHERE id = ? AND status = ?`,
-    [now, transactionId, transactionId, paymentId, from],
-  )
+  return MARK_PAID.once(db, { id: paymentId, from, transactionId, now })
 }
 
 export function markPaymentFailed(db: Db, paymentId: number): Promise<boolean> {
-  return once(db, "UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'", [paymentId])
+  return MARK_FAILED.once(db, { id: paymentId })
 }
 
 /** Books what the customer paid into the customer's purse, as a deposit or a balance payment. */

@@ -2,25 +2,17 @@
 // few wrong tries void it, so guessing six digits is not an option.
 
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement } from '../db/query'
+import type { Row } from '../db/schema'
 
-export type SmsPurpose = 'register' | 'reset' | 'change_mobile'
+export type SmsPurpose = Row<'sms_codes'>['purpose']
 
 export const CODE_LIFETIME_SECONDS = 5 * 60
 export const MAX_WRONG_TRIES = 5
 
-export interface SmsCodeRow {
-  id: number
-  mobile: string
-  code_hash: string
-  purpose: SmsPurpose
-  sent_at: number
-  used_at: number | null
-  attempts: number
-  client_ip: string
-  account_id: number | null
-}
+export type SmsCodeRow = Row<'sms_codes'>
 
 export function hashCode(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
@@ -34,30 +26,59 @@ export interface NewSmsCode {
   accountId: number | null
 }
 
+const INSERT = statement((qb, v: Omit<SmsCodeRow, 'id' | 'used_at' | 'attempts'>) =>
+  qb
+    .insertInto('sms_codes')
+    .values({ mobile: v.mobile, code_hash: v.code_hash, purpose: v.purpose, sent_at: v.sent_at, client_ip: v.client_ip, account_id: v.account_id })
+    .returning('id'),
+)
+const REMOVE = statement((qb, v: { id: number }) => qb.deleteFrom('sms_codes').where('id', '=', v.id))
+const LAST_SENT = statement((qb, v: { mobile: string }) =>
+  qb
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max<number | null>('sent_at').as('sent_at'))
+    .where('mobile', '=', v.mobile),
+)
+const SENT_TO = statement((qb, v: { mobile: string; since: number }) =>
+  qb.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', v.mobile).where('sent_at', '>', v.since),
+)
+const SENT_FROM = statement((qb, v: { ip: string; since: number }) =>
+  qb.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('client_ip', '=', v.ip).where('sent_at', '>', v.since),
+)
+const LATEST = statement((qb, v: { mobile: string }) =>
+  qb.selectFrom('sms_codes').selectAll().where('mobile', '=', v.mobile).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(sql.lit(1)),
+)
+const WRONG_TRY = statement((qb, v: { id: number }) =>
+  qb
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', sql.lit(1)) }))
+    .where('id', '=', v.id),
+)
+const USE = statement((qb, v: { id: number; now: number; maxTries: number }) =>
+  qb.updateTable('sms_codes').set({ used_at: v.now }).where('id', '=', v.id).where('used_at', 'is', null).where('attempts', '<', v.maxTries),
+)
+
 export async function insertSmsCode(db: Db, c: NewSmsCode, now: number): Promise<number> {
-  const row = await db.get<{ id: number }>(
-    'INSERT INTO sms_codes (mobile, code_hash, purpose, sent_at, client_ip, account_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    [c.mobile, hashCode(c.mobile, c.code), c.purpose, now, c.ip, c.accountId],
-  )
+  const row = await INSERT.get(db, { mobile: c.mobile, code_hash: hashCode(c.mobile, c.code), purpose: c.purpose, sent_at: now, client_ip: c.ip, account_id: c.accountId })
   return row!.id
 }
 
 /** Takes back a code the gateway could not send, so it neither counts nor works. */
 export async function removeSmsCode(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
+  await REMOVE.run(db, { id })
 }
 
 /** When the number was last sent a code (unix seconds), or null. */
 export async function lastSentTo(db: Db, mobile: string): Promise<number | null> {
-  return (await db.get<{ sent_at: number | null }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?', [mobile]))?.sent_at ?? null
+  return (await LAST_SENT.get(db, { mobile }))?.sent_at ?? null
 }
 
 export async function countSentTo(db: Db, mobile: string, since: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?', [mobile, since]))?.n ?? 0
+  return (await SENT_TO.get(db, { mobile, since }))?.n ?? 0
 }
 
 export async function countSentFrom(db: Db, ip: string, since: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client_ip = ? AND sent_at > ?', [ip, since]))?.n ?? 0
+  return (await SENT_FROM.get(db, { ip, since }))?.n ?? 0
 }
 
 /**
@@ -68,21 +89,17 @@ export async function countSentFrom(db: Db, ip: string, since: number): Promise<
  * code at the same moment, one gets the row.
  */
 export async function consumeSmsCode(db: Db, mobile: string, code: string, now: number, requester?: number): Promise<SmsCodeRow | null> {
-  const row = await db.get<SmsCodeRow>('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', [mobile])
+  const row = await LATEST.get(db, { mobile })
   if (!row || row.used_at !== null) return null
   if (now - row.sent_at > CODE_LIFETIME_SECONDS || row.attempts >= MAX_WRONG_TRIES) return null
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(hashCode(mobile, code), 'hex')
   const sameRequester = requester === undefined || row.account_id === requester
   if (!sameRequester || expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id])
+    await WRONG_TRY.run(db, { id: row.id })
     return null
   }
   // The tries are checked again in the write, so guesses racing the right code cannot outnumber the limit.
-  const used = await once(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND attempts < ?', [
-    now,
-    row.id,
-    MAX_WRONG_TRIES,
-  ])
+  const used = await USE.once(db, { id: row.id, now, maxTries: MAX_WRONG_TRIES })
   return used ? { ...row, used_at: now } : null
 }

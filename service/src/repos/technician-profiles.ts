@@ -2,12 +2,18 @@
 
 import type { TechnicianProfile } from '../../../contract/records'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
+
+const PROFILE = statement((qb, v: { accountId: number }) =>
+  qb
+    .selectFrom('technician_profiles')
+    .select([
+      'avatarurl', 'storefront_name', 'tel', 'start_business_time', 'end_business_time', 'repairs_desc', 'is_business',
+      'image', 'identity_img', 'doorhead_img', 'business_img', 'area', 'address',
+    ])
+    .where('account_id', '=', v.accountId),
+)
 
 export function technicianProfile(db: Db, accountId: number): Promise<TechnicianProfile | undefined> {
-  return db.get<TechnicianProfile>(
-    `SELECT avatarurl, storefront_name, tel, start_business_time, end_business_time, repairs_desc, is_business,
-            image, identity_img, doorhead_img, business_img, area, address
-       FROM technician_profiles WHERE account_id = ?`,
-    [accountId],
-  )
+  return PROFILE.get(db, { accountId })
 }

@@ -1,23 +1,13 @@
 // Joining as a technician and keeping the shop: the applications (first step, documents, review) and
 // the technician profile the shop settings change field by field.
 
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { items, run, shapes, statement, type Builder } from '../db/query'
+import type { Row } from '../db/schema'
 import { placeAddress, type Place } from '../sandbox/places'
 
-export interface ApplicationRow extends ShopFields {
-  id: number
-  account_id: number
-  is_audit: number | null
-  identity_img: string | null
-  doorhead_img: string | null
-  business_img: string | null
-  image: string | null
-  review_note: string | null
-  created_at: number
-  submitted_at: number | null
-  reviewed_at: number | null
-}
+export type ApplicationRow = Row<'technician_applications'>
 
 export interface ShopFields {
   repair_name: string
@@ -36,20 +26,118 @@ export interface Documents {
   image: string
 }
 
-const APPLICATION_COLUMNS = `id, account_id, is_audit, repair_name, storefront_name, tel, area, address, repairs_desc,
-  identity_img, doorhead_img, business_img, image, review_note, created_at, submitted_at, reviewed_at`
+const OPEN_APPLICATION = statement((qb, v: { accountId: number }) =>
+  qb
+    .selectFrom('technician_applications')
+    .selectAll()
+    .where('account_id', '=', v.accountId)
+    .where((eb) => eb.or([eb('is_audit', 'is', null), eb('is_audit', '=', sql.lit(0))]))
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+)
+
+const APPLICATION = statement((qb, v: { id: number }) => qb.selectFrom('technician_applications').selectAll().where('id', '=', v.id))
+
+const SAVE_DRAFT = statement((qb, v: ShopFields & { accountId: number; now: number }) =>
+  qb
+    .updateTable('technician_applications')
+    .set({
+      repair_name: v.repair_name,
+      storefront_name: v.storefront_name,
+      tel: v.tel,
+      area: v.area,
+      address: v.address,
+      repairs_desc: v.repairs_desc,
+      created_at: v.now,
+    })
+    .where('account_id', '=', v.accountId)
+    .where('is_audit', 'is', null),
+)
+
+const START_DRAFT = statement((qb, v: ShopFields & { accountId: number; now: number }) =>
+  qb
+    .insertInto('technician_applications')
+    .values({
+      account_id: v.accountId,
+      repair_name: v.repair_name,
+      storefront_name: v.storefront_name,
+      tel: v.tel,
+      area: v.area,
+      address: v.address,
+      repairs_desc: v.repairs_desc,
+      created_at: v.now,
+    })
+    .onConflict((oc) => oc.doNothing()),
+)
+
+const SUBMIT = statement((qb, v: Documents & { accountId: number; now: number }) =>
+  qb
+    .updateTable('technician_applications')
+    .set({
+      identity_img: v.identity_img,
+      doorhead_img: v.doorhead_img,
+      business_img: v.business_img,
+      image: v.image,
+      is_audit: sql.lit(0),
+      submitted_at: v.now,
+    })
+    .where('account_id', '=', v.accountId)
+    .where('is_audit', 'is', null),
+)
+
+const applications = (qb: Builder) =>
+  qb
+    .selectFrom('technician_applications as a')
+    .innerJoin('accounts as acc', 'acc.id', 'a.account_id')
+    .selectAll('a')
+    .select('acc.mobile')
+    .orderBy('a.submitted_at', 'desc')
+    .orderBy('a.id', 'desc')
+const PENDING_APPLICATIONS = statement((qb) => applications(qb).where('a.is_audit', '=', sql.lit(0)))
+const HANDED_IN_APPLICATIONS = statement((qb) => applications(qb).where('a.is_audit', 'is not', null))
+
+const APPROVE = statement((qb, v: { id: number; now: number }) =>
+  qb.updateTable('technician_applications').set({ is_audit: sql.lit(1), reviewed_at: v.now }).where('id', '=', v.id).where('is_audit', '=', sql.lit(0)),
+)
+const ACCOUNT_AVATAR = statement((qb, v: { id: number }) => qb.selectFrom('accounts').select('avatarurl').where('id', '=', v.id))
+const DROP_PROFILE = statement((qb, v: { accountId: number }) => qb.deleteFrom('technician_profiles').where('account_id', '=', v.accountId))
+const INSERT_PROFILE = statement((qb, v: Omit<Row<'technician_profiles'>, 'start_business_time' | 'end_business_time' | 'is_business'>) =>
+  qb.insertInto('technician_profiles').values({
+    account_id: v.account_id,
+    repair_name: v.repair_name,
+    storefront_name: v.storefront_name,
+    tel: v.tel,
+    avatarurl: v.avatarurl,
+    area: v.area,
+    address: v.address,
+    repairs_desc: v.repairs_desc,
+    is_business: sql.lit(1),
+    identity_img: v.identity_img,
+    doorhead_img: v.doorhead_img,
+    business_img: v.business_img,
+    image: v.image,
+    lat: v.lat,
+    lng: v.lng,
+    created_at: v.created_at,
+    updated_at: v.updated_at,
+  }),
+)
+const MAKE_TECHNICIAN = statement((qb, v: { id: number }) => qb.updateTable('accounts').set({ is_users: sql.lit(1) }).where('id', '=', v.id))
+const REJECT = statement((qb, v: { id: number; note: string; now: number }) =>
+  qb
+    .updateTable('technician_applications')
+    .set({ is_audit: sql.lit(3), review_note: v.note, reviewed_at: v.now })
+    .where('id', '=', v.id)
+    .where('is_audit', '=', sql.lit(0)),
+)
 
 /** The account's open application: a first step not yet submitted (is_audit null) or one under review (0). */
 export function openApplication(db: Db, accountId: number): Promise<ApplicationRow | undefined> {
-  return db.get<ApplicationRow>(
-    `SELECT ${APPLICATION_COLUMNS} FROM technician_applications
-      WHERE account_id = ? AND (is_audit IS NULL OR is_audit = 0) ORDER BY id DESC LIMIT 1`,
-    [accountId],
-  )
+  return OPEN_APPLICATION.get(db, { accountId })
 }
 
 export function findApplication(db: Db, id: number): Promise<ApplicationRow | undefined> {
-  return db.get<ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM technician_applications WHERE id = ?`, [id])
+  return APPLICATION.get(db, { id })
 }
 
 /**
@@ -57,55 +145,35 @@ export function findApplication(db: Db, id: number): Promise<ApplicationRow | un
  * when an application is already under review (its data stays as submitted).
  */
 export async function saveFirstStep(db: Db, accountId: number, shop: ShopFields, now: number): Promise<'saved' | 'reviewing'> {
-  const values = [shop.repair_name, shop.storefront_name, shop.tel, shop.area, shop.address, shop.repairs_desc]
+  const values = {
+    repair_name: shop.repair_name,
+    storefront_name: shop.storefront_name,
+    tel: shop.tel,
+    area: shop.area,
+    address: shop.address,
+    repairs_desc: shop.repairs_desc,
+    accountId,
+    now,
+  }
   // The one open application per account is the unique index's business: of two first steps at once,
   // one inserts and the other finds the draft and writes it.
   for (;;) {
-    const updated = await once(
-      db,
-      `UPDATE technician_applications
-          SET repair_name = ?, storefront_name = ?, tel = ?, area = ?, address = ?, repairs_desc = ?, created_at = ?
-        WHERE account_id = ? AND is_audit IS NULL`,
-      [...values, now, accountId],
-    )
-    if (updated) return 'saved'
+    if (await SAVE_DRAFT.once(db, values)) return 'saved'
     if ((await openApplication(db, accountId))?.is_audit === 0) return 'reviewing'
-    const inserted = await once(
-      db,
-      `INSERT INTO technician_applications (account_id, repair_name, storefront_name, tel, area, address, repairs_desc, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [accountId, ...values, now],
-    )
-    if (inserted) return 'saved'
+    if (await START_DRAFT.once(db, values)) return 'saved'
   }
 }
 
 /** Hands the draft in with its documents: under review from now on. False when there is no draft. */
 export function submitDocuments(db: Db, accountId: number, docs: Documents, now: number): Promise<boolean> {
-  return once(
-    db,
-    `UPDATE technician_applications
-        SET identity_img = ?, doorhead_img = ?, business_img = ?, image = ?, is_audit = 0, submitted_at = ?
-      WHERE account_id = ? AND is_audit IS NULL`,
-    [docs.identity_img, docs.doorhead_img, docs.business_img, docs.image, now, accountId],
-  )
+  return SUBMIT.once(db, { ...docs, accountId, now })
 }
 
-export interface ApplicationListRow extends ApplicationRow {
-  mobile: string | null
-}
+export type ApplicationListRow = ApplicationRow & { mobile: string | null }
 
 /** Applications for the operator, newest first: those under review, or all that were handed in. */
 export function listApplications(db: Db, which: 'pending' | 'all'): Promise<ApplicationListRow[]> {
-  const where = which === 'pending' ? 'a.is_audit = 0' : 'a.is_audit IS NOT NULL'
-  return db.all<ApplicationListRow>(
-    `SELECT a.id, a.account_id, a.is_audit, a.repair_name, a.storefront_name, a.tel, a.area, a.address, a.repairs_desc,
-            a.identity_img, a.doorhead_img, a.business_img, a.image, a.review_note, a.created_at, a.submitted_at,
-            a.reviewed_at, acc.mobile
-       FROM technician_applications a JOIN accounts acc ON acc.id = a.account_id
-      WHERE ${where}
-      ORDER BY a.submitted_at DESC, a.id DESC`,
-  )
+  return (which === 'pending' ? PENDING_APPLICATIONS : HANDED_IN_APPLICATIONS).all(db)
 }
 
 /**
@@ -115,68 +183,58 @@ export function listApplications(db: Db, which: 'pending' | 'all'): Promise<Appl
  */
 export async function approveApplication(db: Db, id: number, now: number, place?: Place): Promise<'approved' | 'gone'> {
   return db.transaction(async (tx) => {
-    const decided = await once(tx, 'UPDATE technician_applications SET is_audit = 1, reviewed_at = ? WHERE id = ? AND is_audit = 0', [now, id])
-    if (!decided) return 'gone'
+    if (!(await APPROVE.once(tx, { id, now }))) return 'gone'
     const app = (await findApplication(tx, id))!
-    const account = await tx.get<{ avatarurl: string | null }>('SELECT avatarurl FROM accounts WHERE id = ?', [app.account_id])
+    const account = await ACCOUNT_AVATAR.get(tx, { id: app.account_id })
     const at = place ?? placeAddress(`${app.area}${app.address}`)
     // An account approved once before (and since taken back) keeps its one profile row, made anew.
-    await tx.run('DELETE FROM technician_profiles WHERE account_id = ?', [app.account_id])
-    await tx.run(
-      `INSERT INTO technician_profiles (account_id, repair_name, storefront_name, tel, avatarurl, area, address, repairs_desc,
-         is_business, identity_img, doorhead_img, business_img, image, lat, lng, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        app.account_id, app.repair_name, app.storefront_name, app.tel, account?.avatarurl ?? null, app.area, app.address,
-        app.repairs_desc, app.identity_img ?? '', app.doorhead_img ?? '', app.business_img ?? '', app.image ?? '',
-        at?.lat ?? null, at?.lng ?? null, now, now,
-      ],
-    )
-    await tx.run('UPDATE accounts SET is_users = 1 WHERE id = ?', [app.account_id])
+    await DROP_PROFILE.run(tx, { accountId: app.account_id })
+    await INSERT_PROFILE.run(tx, {
+      account_id: app.account_id,
+      repair_name: app.repair_name,
+      storefront_name: app.storefront_name,
+      tel: app.tel,
+      avatarurl: account?.avatarurl ?? null,
+      area: app.area,
+      address: app.address,
+      repairs_desc: app.repairs_desc,
+      identity_img: app.identity_img ?? '',
+      doorhead_img: app.doorhead_img ?? '',
+      business_img: app.business_img ?? '',
+      image: app.image ?? '',
+      lat: at?.lat ?? null,
+      lng: at?.lng ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    await MAKE_TECHNICIAN.run(tx, { id: app.account_id })
     return 'approved'
   })
 }
 
 /** Refuses an application under review, with the operator's reason. False when it is not under review. */
 export function rejectApplication(db: Db, id: number, note: string, now: number): Promise<boolean> {
-  return once(db, 'UPDATE technician_applications SET is_audit = 3, review_note = ?, reviewed_at = ? WHERE id = ? AND is_audit = 0', [
-    note,
-    now,
-    id,
-  ])
+  return REJECT.once(db, { id, note, now })
 }
 
-export interface ShopRow {
-  account_id: number
-  repair_name: string
-  storefront_name: string
-  tel: string
-  avatarurl: string | null
-  start_business_time: string | null
-  end_business_time: string | null
-  area: string
-  address: string
-  repairs_desc: string
-  is_business: number
-  identity_img: string
-  doorhead_img: string
-  business_img: string
-  image: string
-  lat: number | null
-  lng: number | null
-}
+const SHOP = statement((qb, v: { accountId: number }) =>
+  qb
+    .selectFrom('technician_profiles as p')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .select([
+      'p.account_id', 'p.repair_name', 'p.storefront_name', 'p.tel', 'p.avatarurl', 'p.start_business_time',
+      'p.end_business_time', 'p.area', 'p.address', 'p.repairs_desc', 'p.is_business', 'p.identity_img', 'p.doorhead_img', 'p.business_img',
+      'p.image', 'p.lat', 'p.lng',
+    ])
+    .where('p.account_id', '=', v.accountId)
+    .where('a.is_users', '=', sql.lit(1)),
+)
 
-const SHOP_COLUMNS = `p.account_id, p.repair_name, p.storefront_name, p.tel, p.avatarurl, p.start_business_time,
-  p.end_business_time, p.area, p.address, p.repairs_desc, p.is_business, p.identity_img, p.doorhead_img, p.business_img,
-  p.image, p.lat, p.lng`
+export type ShopRow = Omit<Row<'technician_profiles'>, 'created_at' | 'updated_at'>
 
 /** The profile of an approved technician (one that is still a technician), or undefined. */
 export function findShop(db: Db, accountId: number): Promise<ShopRow | undefined> {
-  return db.get<ShopRow>(
-    `SELECT ${SHOP_COLUMNS} FROM technician_profiles p JOIN accounts a ON a.id = p.account_id
-      WHERE p.account_id = ? AND a.is_users = 1`,
-    [accountId],
-  )
+  return SHOP.get(db, { accountId })
 }
 
 /** The shop profile columns a setting may change, and nothing else. */
@@ -201,7 +259,7 @@ export type ShopChange = Partial<
   >
 >
 
-const CHANGEABLE = new Set<string>([
+const CHANGEABLE: ReadonlySet<string> = new Set<keyof ShopChange>([
   'storefront_name', 'tel', 'avatarurl', 'start_business_time', 'end_business_time', 'area', 'address',
   'repairs_desc', 'is_business', 'identity_img', 'doorhead_img', 'business_img', 'image', 'lat', 'lng',
 ])
@@ -212,26 +270,31 @@ export async function updateShop(db: Db, accountId: number, change: ShopChange, 
   // Column names come from the fixed set above, never from a request.
   for (const [name] of entries) if (!CHANGEABLE.has(name)) throw new Error(`not a shop column: ${name}`)
   if (entries.length === 0) return
-  await db.run(`UPDATE technician_profiles SET ${entries.map(([name]) => `${name} = ?`).join(', ')}, updated_at = ? WHERE account_id = ?`, [
-    ...entries.map(([, v]) => v as string | number | null),
-    now,
-    accountId,
-  ])
+  // Built per call: which columns change is the call's (a setting changes one or two).
+  await run(db, (qb) =>
+    qb
+      .updateTable('technician_profiles')
+      .set({ ...(Object.fromEntries(entries) as ShopChange), updated_at: now })
+      .where('account_id', '=', accountId),
+  )
 }
 
-export interface NearbyCandidate {
-  account_id: number
-  lat: number | null
-  lng: number | null
-}
+export type NearbyCandidate = Pick<Row<'technician_profiles'>, 'account_id' | 'lat' | 'lng'>
+
+const OPEN_SHOPS = statement((qb) =>
+  qb
+    .selectFrom('technician_profiles as p')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .select(['p.account_id', 'p.lat', 'p.lng'])
+    .where('a.is_users', '=', sql.lit(1))
+    .where('a.frozen', '=', sql.lit(0))
+    .where('p.is_business', '=', sql.lit(1))
+    .orderBy('p.account_id'),
+)
 
 /** Every technician a customer may find: approved, not frozen, open for business. */
 export function openShops(db: Db): Promise<NearbyCandidate[]> {
-  return db.all<NearbyCandidate>(
-    `SELECT p.account_id, p.lat, p.lng FROM technician_profiles p JOIN accounts a ON a.id = p.account_id
-      WHERE a.is_users = 1 AND a.frozen = 0 AND p.is_business = 1
-      ORDER BY p.account_id`,
-  )
+  return OPEN_SHOPS.all(db)
 }
 
 export interface NearbyRow {
@@ -246,18 +309,31 @@ export interface NearbyRow {
   bad: number | string | null
 }
 
+// One statement per number of shops asked for (a page of the nearby list holds a few).
+const NEARBY = shapes((count: string) => (qb, v: { ids: readonly number[] }) =>
+  qb
+    .selectFrom('technician_profiles as p')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .leftJoin('technician_ratings as r', 'r.technician_id', 'p.account_id')
+    .select((eb) => [
+      'p.account_id',
+      eb.fn.coalesce('p.avatarurl', 'a.avatarurl').as('avatarurl'),
+      'p.repair_name',
+      'p.start_business_time',
+      'p.end_business_time',
+      'p.repairs_desc',
+      'r.good',
+      'r.medium',
+      'r.bad',
+    ])
+    .where('p.account_id', 'in', items(v.ids, Number(count))),
+)
+
 /**
  * The listed shops of these technicians with their evaluation counts (kept with each comment, so a
  * page of shops reads one row per shop however many comments they have), in no particular order.
  */
 export function nearbyRows(db: Db, ids: readonly number[]): Promise<NearbyRow[]> {
   if (ids.length === 0) return Promise.resolve([])
-  return db.all<NearbyRow>(
-    `SELECT p.account_id, COALESCE(p.avatarurl, a.avatarurl) AS avatarurl, p.repair_name, p.start_business_time,
-            p.end_business_time, p.repairs_desc, r.good, r.medium, r.bad
-       FROM technician_profiles p JOIN accounts a ON a.id = p.account_id
-       LEFT JOIN technician_ratings r ON r.technician_id = p.account_id
-      WHERE p.account_id IN (${ids.map(() => '?').join(', ')})`,
-    ids,
-  )
+  return NEARBY(String(ids.length)).all(db, { ids })
 }

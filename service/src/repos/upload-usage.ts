@@ -3,11 +3,18 @@
 // joined by "," are read for the file's owner (their pictures must be the owner's own uploads) and
 // split here, since the engines share no substring search.
 
+import { sql } from 'kysely'
 import type { Db } from '../db/driver'
+import { statement } from '../db/query'
+import type { TableName, Tables } from '../db/schema'
 import { lockLiveUpload, type UploadRow } from './uploads'
 
+/** A column of a table, as the schema names them. */
+type ColumnOf = { [T in TableName]: readonly [table: T, column: keyof Tables[T] & string] }[TableName]
+type OwnedColumnOf = { [T in TableName]: readonly [table: T, column: keyof Tables[T] & string, owner: keyof Tables[T] & string] }[TableName]
+
 /** Columns that hold one picture path. */
-const SINGLE_PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+const SINGLE_PICTURE_COLUMNS: readonly ColumnOf[] = [
   ['accounts', 'avatarurl'],
   ['technician_profiles', 'avatarurl'],
   ['technician_profiles', 'identity_img'],
@@ -20,18 +27,29 @@ const SINGLE_PICTURE_COLUMNS: readonly (readonly [table: string, column: string]
 ]
 
 /** Columns that hold paths joined by ",", with the column naming the account the row belongs to. */
-const PICTURE_LIST_COLUMNS: readonly (readonly [table: string, column: string, owner: string])[] = [
+const PICTURE_LIST_COLUMNS: readonly OwnedColumnOf[] = [
   ['technician_profiles', 'image', 'account_id'],
   ['technician_applications', 'image', 'account_id'],
   ['insurance_policies', 'paths', 'technician_id'],
 ]
 
+// One statement per column; the names come from the lists above (checked against the schema).
+const USES = SINGLE_PICTURE_COLUMNS.map(([table, column]) =>
+  statement((qb, v: { path: string }) =>
+    qb.selectFrom(table).select(sql.lit(1).as('used')).where(sql.ref(column), '=', v.path).limit(sql.lit(1)),
+  ),
+)
+const LISTS = PICTURE_LIST_COLUMNS.map(([table, column, owner]) =>
+  statement((qb, v: { accountId: number }) => qb.selectFrom(table).select(sql.ref<string | null>(column).as('paths')).where(sql.ref(owner), '=', v.accountId)),
+)
+const MARK_REMOVED = statement((qb, v: { id: number; now: number }) => qb.updateTable('uploads').set({ deleted_at: v.now }).where('id', '=', v.id))
+
 export async function uploadInUse(db: Db, upload: Pick<UploadRow, 'account_id' | 'stored_name'>, path: string): Promise<boolean> {
-  for (const [table, column] of SINGLE_PICTURE_COLUMNS) {
-    if (await db.get(`SELECT 1 AS used FROM ${table} WHERE ${column} = ? LIMIT 1`, [path])) return true
+  for (const uses of USES) {
+    if (await uses.get(db, { path })) return true
   }
-  for (const [table, column, owner] of PICTURE_LIST_COLUMNS) {
-    const rows = await db.all<{ paths: string | null }>(`SELECT ${column} AS paths FROM ${table} WHERE ${owner} = ?`, [upload.account_id])
+  for (const list of LISTS) {
+    const rows = await list.all(db, { accountId: upload.account_id })
     if (rows.some((r) => (r.paths ?? '').split(',').some((p) => p.trim() === path))) return true
   }
   return false
@@ -47,7 +65,7 @@ export function removeUnusedUpload(db: Db, upload: Pick<UploadRow, 'id' | 'accou
   return db.transaction(async (tx) => {
     if (!(await lockLiveUpload(tx, upload.stored_name, upload.account_id))) return false
     if (await uploadInUse(tx, upload, path)) return false
-    await tx.run('UPDATE uploads SET deleted_at = ? WHERE id = ?', [now, upload.id])
+    await MARK_REMOVED.run(tx, { id: upload.id, now })
     return true
   })
 }

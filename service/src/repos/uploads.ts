@@ -2,34 +2,43 @@
 // its owner, so that only the owner may later remove it.
 
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement } from '../db/query'
+import type { Row } from '../db/schema'
 
-export interface UploadRow {
-  id: number
-  account_id: number
-  stored_name: string
-  mime: string
-  size: number
-  created_at: number
-  deleted_at: number | null
-}
+export type UploadRow = Row<'uploads'>
+
+const INSERT = statement((qb, v: Omit<UploadRow, 'id' | 'deleted_at'>) =>
+  qb
+    .insertInto('uploads')
+    .values({ account_id: v.account_id, stored_name: v.stored_name, mime: v.mime, size: v.size, created_at: v.created_at })
+    .returning('id'),
+)
+const COUNT_SINCE = statement((qb, v: { accountId: number; since: number }) =>
+  qb.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', v.accountId).where('created_at', '>', v.since),
+)
+const BY_NAME = statement((qb, v: { storedName: string }) => qb.selectFrom('uploads').selectAll().where('stored_name', '=', v.storedName))
+const LOCK_LIVE = statement((qb, v: { storedName: string; accountId: number }) =>
+  qb
+    .updateTable('uploads')
+    .set((eb) => ({ deleted_at: eb.ref('deleted_at') }))
+    .where('stored_name', '=', v.storedName)
+    .where('account_id', '=', v.accountId)
+    .where('deleted_at', 'is', null),
+)
 
 export async function recordUpload(db: Db, accountId: number, storedName: string, mime: string, size: number, now: number): Promise<number> {
-  const row = await db.get<{ id: number }>(
-    'INSERT INTO uploads (account_id, stored_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [accountId, storedName, mime, size, now],
-  )
+  const row = await INSERT.get(db, { account_id: accountId, stored_name: storedName, mime, size, created_at: now })
   return row!.id
 }
 
 /** Pictures the account uploaded since `since` (removed ones count too: they were sent all the same). */
 export async function countUploadsSince(db: Db, accountId: number, since: number): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE account_id = ? AND created_at > ?', [accountId, since])
+  const row = await COUNT_SINCE.get(db, { accountId, since })
   return row?.n ?? 0
 }
 
 export function findUpload(db: Db, storedName: string): Promise<UploadRow | undefined> {
-  return db.get<UploadRow>('SELECT * FROM uploads WHERE stored_name = ?', [storedName])
+  return BY_NAME.get(db, { storedName })
 }
 
 /**
@@ -39,7 +48,7 @@ export function findUpload(db: Db, storedName: string): Promise<UploadRow | unde
  * then reads what it did, on SQLite the transaction holds the one write lock already.
  */
 export function lockLiveUpload(tx: Db, storedName: string, accountId: number): Promise<boolean> {
-  return once(tx, 'UPDATE uploads SET deleted_at = deleted_at WHERE stored_name = ? AND account_id = ? AND deleted_at IS NULL', [storedName, accountId])
+  return LOCK_LIVE.once(tx, { storedName, accountId })
 }
 
 /**

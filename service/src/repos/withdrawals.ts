@@ -5,19 +5,21 @@
 // withdrawal_return row).
 
 import type { Withdrawal } from '../../../contract/records'
+import { sql, type InferResult } from 'kysely'
 import type { Db } from '../db/driver'
-import { once } from '../db/race'
+import { statement, type Builder } from '../db/query'
+import type { Row } from '../db/schema'
 import { formatFen } from '../../../contract/money'
 import { formatOptionalTime, formatTime } from '../../../contract/time'
 import { ownCard } from './bank-cards'
 import { post, purseTotals } from './ledger'
 
 /** technician: from the wallet (earnings); commission: from the referral commission. */
-export type WithdrawalKind = 'technician' | 'commission'
+export type WithdrawalKind = Row<'withdrawals'>['kind']
 
 export const PURSE_OF_KIND = { technician: 'wallet', commission: 'commission' } as const
 
-export type WithdrawalStatus = 'pending' | 'paid' | 'rejected'
+export type WithdrawalStatus = Row<'withdrawals'>['status']
 
 export const WITHDRAWAL_PAGE_SIZE = 10
 
@@ -48,6 +50,24 @@ export async function earlierRequest(db: Db, r: WithdrawalRequest): Promise<Requ
   return same ? { made: true, id: earlier.id, again: true } : { made: false, why: 'key_reused' }
 }
 
+const INSERT = statement((qb, v: { accountId: number; cardId: number; kind: WithdrawalKind; amountFen: number; name: string; now: number; requestKey: string | null }) =>
+  qb
+    .insertInto('withdrawals')
+    .values({
+      account_id: v.accountId,
+      bank_card_id: v.cardId,
+      kind: v.kind,
+      amount_fen: v.amountFen,
+      is_wx: sql.lit(0),
+      withdrawal_name: v.name,
+      status: sql.lit('pending'),
+      created_at: v.now,
+      request_key: v.requestKey,
+    })
+    .onConflict((oc) => oc.columns(['account_id', 'request_key']).doNothing())
+    .returning('id'),
+)
+
 // Thrown inside the transaction so that the row inserted before the refused debit is rolled back.
 class Short extends Error {}
 
@@ -59,11 +79,7 @@ export async function requestWithdrawal(db: Db, r: WithdrawalRequest, now: numbe
         const card = await ownCard(tx, r.accountId, r.cardId)
         if (!card) return { made: false, why: 'no_card' }
         // A request with the same key that committed meanwhile leaves nothing to insert: its outcome stands.
-        const row = await tx.get<{ id: number }>(
-          `INSERT INTO withdrawals (account_id, bank_card_id, kind, amount_fen, is_wx, withdrawal_name, status, created_at, request_key)
-           VALUES (?, ?, ?, ?, 0, ?, 'pending', ?, ?) ON CONFLICT (account_id, request_key) DO NOTHING RETURNING id`,
-          [r.accountId, card.id, r.kind, r.amountFen, card.bank_card_name, now, r.requestKey ?? null],
-        )
+        const row = await INSERT.get(tx, { accountId: r.accountId, cardId: card.id, kind: r.kind, amountFen: r.amountFen, name: card.bank_card_name, now, requestKey: r.requestKey ?? null })
         if (!row) return (await earlierRequest(tx, r))!
         const id = row.id
         const outcome = await post(tx, { kind: 'withdrawal', accountId: r.accountId, amountFen: r.amountFen, purse: PURSE_OF_KIND[r.kind], withdrawalId: id }, now)
@@ -78,21 +94,20 @@ export async function requestWithdrawal(db: Db, r: WithdrawalRequest, now: numbe
   }
 }
 
-interface WithdrawalRow {
-  created_at: number
-  is_wx: number
-  audit_time: number | null
-  amount_fen: number
-  withdrawal_name: string
-}
+const PAGE = statement((qb, v: { accountId: number; kind: WithdrawalKind; limit: number; offset: number }) =>
+  qb
+    .selectFrom('withdrawals')
+    .select(['created_at', 'is_wx', 'audit_time', 'amount_fen', 'withdrawal_name'])
+    .where('account_id', '=', v.accountId)
+    .where('kind', '=', v.kind)
+    .orderBy('id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+)
 
 /** One page of an account's withdrawals of one kind, newest first. */
 export async function listWithdrawals(db: Db, accountId: number, kind: WithdrawalKind, page: number): Promise<Withdrawal[]> {
-  const rows = await db.all<WithdrawalRow>(
-    `SELECT created_at, is_wx, audit_time, amount_fen, withdrawal_name FROM withdrawals
-      WHERE account_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [accountId, kind, WITHDRAWAL_PAGE_SIZE, (page - 1) * WITHDRAWAL_PAGE_SIZE],
-  )
+  const rows = await PAGE.all(db, { accountId, kind, limit: WITHDRAWAL_PAGE_SIZE, offset: (page - 1) * WITHDRAWAL_PAGE_SIZE })
   return rows.map((w) => ({
     created_at: formatTime(w.created_at),
     is_wx: w.is_wx,
@@ -112,54 +127,58 @@ export async function withdrawnFen(db: Db, accountId: number, kind: WithdrawalKi
   return totals.earnedFen - totals.balanceFen
 }
 
-export interface WithdrawalRecord {
-  id: number
-  account_id: number
-  mobile: string | null
-  kind: WithdrawalKind
-  amount_fen: number
-  status: WithdrawalStatus
-  withdrawal_name: string
-  bank_card_no: string | null
-  repairs_name: string | null
-  sub_branch: string | null
-  created_at: number
-  audit_time: number | null
-  note: string | null
-}
+/** A request with its account's number and its card, as the operator reviews it. */
+const record = (qb: Builder) =>
+  qb
+    .selectFrom('withdrawals as w')
+    .innerJoin('accounts as a', 'a.id', 'w.account_id')
+    .leftJoin('bank_cards as c', 'c.id', 'w.bank_card_id')
+    .select([
+      'w.id', 'w.account_id', 'a.mobile', 'w.kind', 'w.amount_fen', 'w.status', 'w.withdrawal_name', 'c.bank_card_no',
+      'c.repairs_name', 'c.sub_branch', 'w.created_at', 'w.audit_time', 'w.note',
+    ])
 
-const RECORD = `SELECT w.id, w.account_id, a.mobile, w.kind, w.amount_fen, w.status, w.withdrawal_name, c.bank_card_no,
-                       c.repairs_name, c.sub_branch, w.created_at, w.audit_time, w.note
-                  FROM withdrawals w JOIN accounts a ON a.id = w.account_id LEFT JOIN bank_cards c ON c.id = w.bank_card_id`
+export type WithdrawalRecord = InferResult<ReturnType<typeof record>>[number]
+
+const PENDING_RECORDS = statement((qb) => record(qb).where('w.status', '=', sql.lit('pending')).orderBy('w.id'))
+const ALL_RECORDS = statement((qb) => record(qb).orderBy('w.id'))
+const RECORD_BY_ID = statement((qb, v: { id: number }) => record(qb).where('w.id', '=', v.id))
+
+const MARK_PAID = statement((qb, v: { id: number; now: number; reference: string | null }) =>
+  qb.updateTable('withdrawals').set({ status: sql.lit('paid'), audit_time: v.now, transfer_ref: v.reference }).where('id', '=', v.id).where('status', '=', sql.lit('pending')),
+)
+
+const OF_ID = statement((qb, v: { id: number }) => qb.selectFrom('withdrawals').select(['account_id', 'kind', 'amount_fen']).where('id', '=', v.id))
+
+const MARK_REJECTED = statement((qb, v: { id: number; note: string | null; now: number }) =>
+  qb
+    .updateTable('withdrawals')
+    .set({ status: sql.lit('rejected'), audit_time: v.now, note: v.note })
+    .where('id', '=', v.id)
+    .where('status', '=', sql.lit('pending')),
+)
 
 /** The requests for the operator, oldest first: the pending ones, or all. */
 export function withdrawalRecords(db: Db, which: 'pending' | 'all'): Promise<WithdrawalRecord[]> {
-  return which === 'pending'
-    ? db.all<WithdrawalRecord>(`${RECORD} WHERE w.status = 'pending' ORDER BY w.id`)
-    : db.all<WithdrawalRecord>(`${RECORD} ORDER BY w.id`)
+  return (which === 'pending' ? PENDING_RECORDS : ALL_RECORDS).all(db)
 }
 
 export function findWithdrawal(db: Db, id: number): Promise<WithdrawalRecord | undefined> {
-  return db.get<WithdrawalRecord>(`${RECORD} WHERE w.id = ?`, [id])
+  return RECORD_BY_ID.get(db, { id })
 }
 
 /** Marks a pending request as paid out, with the transfer's reference; false when it is not pending (any more). */
 export function markPaid(db: Db, id: number, now: number, reference: string | null = null): Promise<boolean> {
-  return once(db, "UPDATE withdrawals SET status = 'paid', audit_time = ?, transfer_ref = ? WHERE id = ? AND status = 'pending'", [now, reference, id])
+  return MARK_PAID.once(db, { id, now, reference })
 }
 
 /** Rejects a pending request and gives its amount back to its purse, in one durable transaction. */
 export function reject(db: Db, id: number, note: string | null, now: number): Promise<boolean> {
   return db.transaction(
     async (tx) => {
-      const w = await tx.get<{ account_id: number; kind: WithdrawalKind; amount_fen: number }>(
-        'SELECT account_id, kind, amount_fen FROM withdrawals WHERE id = ?',
-        [id],
-      )
+      const w = await OF_ID.get(tx, { id })
       if (!w) return false
-      if (!(await once(tx, "UPDATE withdrawals SET status = 'rejected', audit_time = ?, note = ? WHERE id = ? AND status = 'pending'", [now, note, id]))) {
-        return false
-      }
+      if (!(await MARK_REJECTED.once(tx, { id, note, now }))) return false
       await post(tx, { kind: 'withdrawal_return', accountId: w.account_id, amountFen: w.amount_fen, purse: PURSE_OF_KIND[w.kind], withdrawalId: id }, now)
       return true
     },

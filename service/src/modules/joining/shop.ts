@@ -69,7 +69,8 @@ export const shopHandlers = {
 
   [`${R}/settlement/is_business`]: async ({ db, account, fields, now }) => {
     await ownShop(db, account.id)
-    const open = fields.int('is_business')
+    // The field's rule lets only 0 and 1 through.
+    const open = fields.int('is_business') === 1 ? 1 : 0
     await updateShop(db, account.id, { is_business: open }, now)
     return ok(null, { msg: open === 1 ? '已开始营业' : '已暂停营业' })
   },
