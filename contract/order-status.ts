@@ -30,21 +30,21 @@ export const Stage = {
 } as const
 export type StageValue = (typeof Stage)[keyof typeof Stage]
 
-/** A move's effect on the technician's hold of the order. */
-export type HoldMove =
-  /** the move creates the hold (grabbing) */
+/** A move's effect on the technician's assignment to the order. */
+export type AssignmentMove =
+  /** the move creates the assignment (grabbing) */
   | { create: StageValue }
-  /** the live hold moves from one of these stages to `to` */
+  /** the live assignment moves from one of these stages to `to` */
   | { from: readonly StageValue[]; to: StageValue }
-  /** the order may have no live hold (only orders nobody holds go the refund's way) */
+  /** the order may have no live assignment (only orders nobody holds go the refund's way) */
   | 'none'
 
 export interface Move {
   /** The statuses the order leaves from. */
   readonly from: readonly OrderStatusValue[]
   readonly to: OrderStatusValue
-  /** The technician side; absent where no hold can be live (the refund's decisions). */
-  readonly hold?: HoldMove
+  /** The technician side; absent where no assignment can be live (the refund's decisions). */
+  readonly assignment?: AssignmentMove
   /** Only the deposit's move is made before the deposit is paid; every other one needs it paid. */
   readonly unpaid?: true
   /** The move sets a new quote: payments made for an earlier one no longer match it. */
@@ -53,7 +53,7 @@ export interface Move {
 
 /**
  * Every move an order makes, either side's, with the stage it leaves from and the one it reaches. The
- * service makes a move as one conditional write of order and hold together, only from these stages;
+ * service makes a move as one conditional write of order and assignment together, only from these stages;
  * nothing else changes an order's stage.
  */
 export const MOVES = {
@@ -63,19 +63,19 @@ export const MOVES = {
    * a technician takes an open order: one waiting, or one whose refund the operator refused (the
    * deposit stays paid, so the repair it paid for goes on)
    */
-  grab: { from: [OrderStatus.WAITING, OrderStatus.REFUND_REFUSED], to: OrderStatus.IN_REPAIR, hold: { create: Stage.IN_REPAIR } },
+  grab: { from: [OrderStatus.WAITING, OrderStatus.REFUND_REFUSED], to: OrderStatus.IN_REPAIR, assignment: { create: Stage.IN_REPAIR } },
   /** the technician sets the price difference and the warranty price */
-  quote: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.TO_PAY, hold: { from: [Stage.IN_REPAIR], to: Stage.TO_PAY }, quotes: true },
+  quote: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.TO_PAY, assignment: { from: [Stage.IN_REPAIR], to: Stage.TO_PAY }, quotes: true },
   /** the technician changes the quote while it is not paid */
-  requote: { from: [OrderStatus.TO_PAY], to: OrderStatus.TO_PAY, hold: { from: [Stage.TO_PAY], to: Stage.TO_PAY }, quotes: true },
+  requote: { from: [OrderStatus.TO_PAY], to: OrderStatus.TO_PAY, assignment: { from: [Stage.TO_PAY], to: Stage.TO_PAY }, quotes: true },
   /** the technician gives the order up while in repair: it is open to the others again */
-  cancel: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.WAITING, hold: { from: [Stage.IN_REPAIR], to: Stage.CANCELLED } },
+  cancel: { from: [OrderStatus.IN_REPAIR], to: OrderStatus.WAITING, assignment: { from: [Stage.IN_REPAIR], to: Stage.CANCELLED } },
   /** the balance at the current quote is confirmed */
-  balancePaid: { from: [OrderStatus.TO_PAY], to: OrderStatus.FINISHED, hold: { from: [Stage.TO_PAY], to: Stage.FINISHED } },
+  balancePaid: { from: [OrderStatus.TO_PAY], to: OrderStatus.FINISHED, assignment: { from: [Stage.TO_PAY], to: Stage.FINISHED } },
   /** the customer comments on the finished repair */
-  comment: { from: [OrderStatus.FINISHED], to: OrderStatus.COMMENTED, hold: { from: [Stage.FINISHED], to: Stage.COMMENTED } },
+  comment: { from: [OrderStatus.FINISHED], to: OrderStatus.COMMENTED, assignment: { from: [Stage.FINISHED], to: Stage.COMMENTED } },
   /** the customer asks for the deposit back while nobody holds the order */
-  refundAsked: { from: [OrderStatus.WAITING], to: OrderStatus.REFUND_REVIEW, hold: 'none' },
+  refundAsked: { from: [OrderStatus.WAITING], to: OrderStatus.REFUND_REVIEW, assignment: 'none' },
   /** the operator refunds the deposit */
   refunded: { from: [OrderStatus.REFUND_REVIEW], to: OrderStatus.REFUNDED },
   /** the operator refuses the refund */

@@ -646,13 +646,13 @@ async function seedReviewedOrder(db: Db, { customerId, technicianId }: ContentSe
   await payment('deposit', depositFen, placed)
   if (!(await transition(db, 'grab', { orderId, technicianId }, placed + HOUR))) throw new Error('the demo order was not grabbed')
   const hold = (await liveAssignment(db, orderId))!
-  await transition(db, 'quote', { orderId, holdId: hold.id }, done - HOUR, { order: { price_difference_fen: 0, security_fee_fen: 0 } })
+  await transition(db, 'quote', { orderId, assignmentId: hold.id }, done - HOUR, { order: { price_difference_fen: 0, security_fee_fen: 0 } })
   await payment('balance', 0, done, 1)
   await addComment(
     db,
     {
       orderId,
-      holdId: hold.id,
+      assignmentId: hold.id,
       accountId: customerId,
       technicianId,
       starRating: 1,

@@ -5,7 +5,7 @@
 import type { Db } from '../db/driver'
 import { Code } from '../http/codes'
 import { ServiceError } from '../http/errors'
-import { findHold, type Hold } from '../repos/assignments'
+import { findAssignment, type Assignment } from '../repos/assignments'
 import { findOwnOrder, type OrderCore } from '../repos/customer-orders'
 
 export const NO_ORDER = '订单不存在'
@@ -21,8 +21,8 @@ export async function ownOrder(db: Db, accountId: number, orderno: string): Prom
 }
 
 /** The technician's own (latest) assignment to the order of that number. */
-export async function ownAssignment(db: Db, technicianId: number, orderno: string): Promise<Hold> {
-  const assignment = await findHold(db, technicianId, orderno)
+export async function ownAssignment(db: Db, technicianId: number, orderno: string): Promise<Assignment> {
+  const assignment = await findAssignment(db, technicianId, orderno)
   if (!assignment) throw noOrder()
   return assignment
 }

@@ -58,7 +58,7 @@ export const paymentEffects: Partial<Record<PaymentKind, PaymentEffect>> = {
     const holder = await liveAssignment(db, payment.order_id)
     if (!order || !holder) return 'superseded'
     const warranty = payment.security_fee_fen > 0
-    const finished = await transition(db, 'balancePaid', { orderId: payment.order_id, holdId: holder.id }, now, {
+    const finished = await transition(db, 'balancePaid', { orderId: payment.order_id, assignmentId: holder.id }, now, {
       atQuote: payment.quote_version,
       order: {
         balance_paid_at: now,

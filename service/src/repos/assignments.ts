@@ -1,4 +1,4 @@
-// Technicians' holds on orders (assignments), each at a stage of the status table, as the technician's
+// Technicians' assignments to orders, each at a stage of the status table, as the technician's
 // screens read them. An order's customer status follows the stage of its live assignment: every stage
 // change, whichever side makes it, is a move of the lifecycle (lifecycle.ts), which writes both.
 
@@ -78,7 +78,7 @@ export async function grabOrder(db: Db, orderId: number, technicianId: number, n
   return order.account_id === technicianId ? 'own' : 'taken'
 }
 
-const LATEST_HOLD = statement((qb, v: { technicianId: number; orderno: string }) =>
+const LATEST_ASSIGNMENT = statement((qb, v: { technicianId: number; orderno: string }) =>
   qb
     .selectFrom('order_assignments as a')
     .innerJoin('orders as o', 'o.id', 'a.order_id')
@@ -89,12 +89,12 @@ const LATEST_HOLD = statement((qb, v: { technicianId: number; orderno: string })
     .limit(sql.lit(1)),
 )
 
-/** A technician's hold on an order, as the stage changes need it. */
-export type Hold = NonNullable<Awaited<ReturnType<typeof LATEST_HOLD.get>>>
+/** A technician's assignment to an order, as the stage changes need it. */
+export type Assignment = NonNullable<Awaited<ReturnType<typeof LATEST_ASSIGNMENT.get>>>
 
-/** The technician's latest hold on the order with this number (a cancelled one included). */
-export function findHold(db: Db, technicianId: number, orderno: string): Promise<Hold | undefined> {
-  return LATEST_HOLD.get(db, { technicianId, orderno })
+/** The technician's latest assignment to the order with this number (a cancelled one included). */
+export function findAssignment(db: Db, technicianId: number, orderno: string): Promise<Assignment | undefined> {
+  return LATEST_ASSIGNMENT.get(db, { technicianId, orderno })
 }
 
 const INSERT_POLICY = statement((qb, v: { orderId: number; technicianId: number; paths: string; now: number }) =>
@@ -126,7 +126,7 @@ const OWN_ORDERS = shapes((stages: string) => (qb, v: { technicianId: number; li
     .offset(v.offset),
 )
 
-/** One page of the technician's own orders at the given stages (all stages with 'all'), newest hold first. */
+/** One page of the technician's own orders at the given stages (all stages with 'all'), newest assignment first. */
 export async function technicianOrders(
   db: Db,
   technicianId: number,
@@ -137,7 +137,7 @@ export async function technicianOrders(
   return rows.map(({ paths, ...row }) => ({ ...row, insurance_policy: policyText(paths) }))
 }
 
-const DETAILS = statement((qb, v: { holdId: number }) =>
+const DETAILS = statement((qb, v: { assignmentId: number }) =>
   qb
     .selectFrom('order_assignments as a')
     .innerJoin('orders as o', 'o.id', 'a.order_id')
@@ -148,12 +148,12 @@ const DETAILS = statement((qb, v: { holdId: number }) =>
       'o.fault_performance', 'o.created_at', 'o.make_appointment_time', 'o.type_name', 'o.brand_name', 'o.deposit_fen',
       'o.price_difference_fen', 'o.cat_desc', 'o.term_validity_time', 'o.security_fee_fen', 'p.paths', 'a.distribution_status',
     ])
-    .where('a.id', '=', v.holdId),
+    .where('a.id', '=', v.assignmentId),
 )
 
 /** The technician's own order in full, as the technician's details screen shows it. */
-export async function technicianOrderDetails(db: Db, hold: Pick<Hold, 'id'>): Promise<TechnicianOrderDetails | undefined> {
-  const row = await DETAILS.get(db, { holdId: hold.id })
+export async function technicianOrderDetails(db: Db, assignment: Pick<Assignment, 'id'>): Promise<TechnicianOrderDetails | undefined> {
+  const row = await DETAILS.get(db, { assignmentId: assignment.id })
   if (!row) return undefined
   return {
     orderno: row.orderno,

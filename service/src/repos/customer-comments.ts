@@ -18,7 +18,7 @@ export async function commentOfOrder(db: Db, orderId: number): Promise<CommentRe
 export interface NewComment {
   orderId: number
   /** The assignment of the technician who finished the order. */
-  holdId: number
+  assignmentId: number
   accountId: number
   technicianId: number
   starRating: 1 | 2 | 3
@@ -38,7 +38,7 @@ export class AlreadyCommented extends Error {
  * comment, inside the caller's transaction. False when the order was not finished and uncommented.
  */
 export async function addComment(db: Db, c: NewComment, now: number): Promise<boolean> {
-  if (!(await transition(db, 'comment', { orderId: c.orderId, holdId: c.holdId }, now))) return false
+  if (!(await transition(db, 'comment', { orderId: c.orderId, assignmentId: c.assignmentId }, now))) return false
   const stored = await INSERT.once(db, { ...c, now })
   // A comment row left from before: the transaction is undone, the order keeps its status.
   if (!stored) throw new AlreadyCommented()

@@ -40,8 +40,8 @@ const REACH = {
   },
   'waiting again': async (id) => {
     await takeOrder(t.db, id, t.technician.id, NOW)
-    const hold = (await t.db.get<{ id: number }>('SELECT id FROM order_assignments WHERE order_id = ?', [id]))!
-    await transition(t.db, 'cancel', { orderId: id, holdId: hold.id }, NOW)
+    const assignment = (await t.db.get<{ id: number }>('SELECT id FROM order_assignments WHERE order_id = ?', [id]))!
+    await transition(t.db, 'cancel', { orderId: id, assignmentId: assignment.id }, NOW)
   },
   'refund review': (id) => askRefund(t.db, id, '不修了', NOW),
   refunded: async (id) => {
@@ -65,13 +65,13 @@ async function orderAt(stage: Reached) {
 interface State {
   status: number
   paid: number
-  hold: { id: number; distribution_status: number } | undefined
+  assignment: { id: number; distribution_status: number } | undefined
 }
 
 async function state(orderId: number): Promise<State> {
   const o = (await t.db.get<{ status: number; paid: number }>('SELECT status, CASE WHEN deposit_paid_at IS NULL THEN 0 ELSE 1 END AS paid FROM orders WHERE id = ?', [orderId]))!
-  const hold = await t.db.get<{ id: number; distribution_status: number }>('SELECT id, distribution_status FROM order_assignments WHERE order_id = ? ORDER BY id DESC LIMIT 1', [orderId])
-  return { ...o, hold }
+  const assignment = await t.db.get<{ id: number; distribution_status: number }>('SELECT id, distribution_status FROM order_assignments WHERE order_id = ? ORDER BY id DESC LIMIT 1', [orderId])
+  return { ...o, assignment }
 }
 
 // The moves each stage allows and what each move reaches, written out rather than read from the table
@@ -108,12 +108,12 @@ describe('the lifecycle', () => {
   it.each(cases)('$name from $stage: made exactly where it is allowed, reaching its stage', async ({ stage, name }) => {
     const orderId = await orderAt(stage)
     const before = await state(orderId)
-    const made = await transition(t.db, name, { orderId, holdId: before.hold?.id, technicianId: other }, NOW + 60)
+    const made = await transition(t.db, name, { orderId, assignmentId: before.assignment?.id, technicianId: other }, NOW + 60)
     expect(made, `${name} from ${stage}`).toBe(ALLOWED[stage].includes(name))
     const after = await state(orderId)
     if (!made) return expect(after).toEqual(before)
     expect(after.status).toBe(REACHES[name].status)
-    expect(after.hold?.distribution_status).toBe(REACHES[name].stage ?? before.hold?.distribution_status)
+    expect(after.assignment?.distribution_status).toBe(REACHES[name].stage ?? before.assignment?.distribution_status)
   })
 
   it('never lets a technician take an order of its own account', async () => {
@@ -124,18 +124,18 @@ describe('the lifecycle', () => {
 
   it.each(['cancel', 'quote'] as const)('%s: of six callers at once exactly one makes it', async (name) => {
     const orderId = await orderAt('in repair')
-    const { hold } = await state(orderId)
-    const outcomes = await Promise.all(Array.from({ length: 6 }, () => transition(t.db, name, { orderId, holdId: hold!.id }, NOW + 60, { order: { price_difference_fen: 1 } })))
+    const { assignment } = await state(orderId)
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => transition(t.db, name, { orderId, assignmentId: assignment!.id }, NOW + 60, { order: { price_difference_fen: 1 } })))
     expect(outcomes.filter(Boolean)).toHaveLength(1)
   })
 
   it('a payment bound to a quote cannot finish the order once the quote changed', async () => {
     const orderId = await orderAt('to pay')
-    const { hold } = await state(orderId)
+    const { assignment } = await state(orderId)
     const version = (await t.db.get<{ quote_version: number }>('SELECT quote_version FROM orders WHERE id = ?', [orderId]))!.quote_version
-    await transition(t.db, 'requote', { orderId, holdId: hold!.id }, NOW + 30, { order: { price_difference_fen: 500_000 } })
-    expect(await transition(t.db, 'balancePaid', { orderId, holdId: hold!.id }, NOW + 60, { atQuote: version })).toBe(false)
-    expect(await transition(t.db, 'balancePaid', { orderId, holdId: hold!.id }, NOW + 60, { atQuote: version + 1 })).toBe(true)
+    await transition(t.db, 'requote', { orderId, assignmentId: assignment!.id }, NOW + 30, { order: { price_difference_fen: 500_000 } })
+    expect(await transition(t.db, 'balancePaid', { orderId, assignmentId: assignment!.id }, NOW + 60, { atQuote: version })).toBe(false)
+    expect(await transition(t.db, 'balancePaid', { orderId, assignmentId: assignment!.id }, NOW + 60, { atQuote: version + 1 })).toBe(true)
   })
 })
 
@@ -146,7 +146,7 @@ describe('stage writers', () => {
       const path = join(dir, name)
       return statSync(path).isDirectory() ? files(path) : path.endsWith('.ts') ? [path] : []
     })
-  // A statement that sets an order's status or a hold's stage, or creates a hold, as SQL text or as
+  // A statement that sets an order's status or an assignment's stage, or creates an assignment, as SQL text or as
   // a typed query; migrations may rebuild tables, and the check reads test files too, since fixtures
   // go through the lifecycle.
   const WRITES = [

@@ -1,13 +1,13 @@
 // The order's lifecycle: the one place that changes an order's stage. Each move of the table in
-// contract/order-status.ts is one conditional write of the order and its hold together, made only from
+// contract/order-status.ts is one conditional write of the order and its assignment together, made only from
 // the stages the table names; of callers racing for one move of one order exactly one gets through.
 //
-// Every move writes the order's row first and its hold's after it. On PostgreSQL the order's row is
-// therefore the lock that puts the moves of one order in a line, and once a move holds it the hold is
-// at the stage the order's status says (nothing else writes either), so the hold's write cannot fail.
+// Every move writes the order's row first and its assignment's after it. On PostgreSQL the order's row is
+// therefore the lock that puts the moves of one order in a line, and once a move holds it the assignment is
+// at the stage the order's status says (nothing else writes either), so the assignment's write cannot fail.
 
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
-import { MOVES, OPEN_STATUSES, Stage, type HoldMove, type MoveName, type StageValue } from '../../../contract/order-status'
+import { MOVES, OPEN_STATUSES, Stage, type AssignmentMove, type MoveName, type StageValue } from '../../../contract/order-status'
 import type { Db } from '../db/driver'
 import { run, statement } from '../db/query'
 import type { Tables } from '../db/schema'
@@ -58,16 +58,16 @@ const ORDER_COLUMNS = [
   'refund_note',
   'refund_decided_at',
 ] as const
-const HOLD_COLUMNS = ['cancellation_desc', 'cancelled_at'] as const
+const ASSIGNMENT_COLUMNS = ['cancellation_desc', 'cancelled_at'] as const
 
 export type OrderColumn = (typeof ORDER_COLUMNS)[number]
-export type HoldColumn = (typeof HOLD_COLUMNS)[number]
+export type AssignmentColumn = (typeof ASSIGNMENT_COLUMNS)[number]
 
 /** Which order a move is made on, and by whom where it matters. */
 export interface MoveTarget {
   orderId: number
-  /** The hold that moves: the caller's own (a technician's move) or the order's live one. */
-  holdId?: number
+  /** The assignment that moves: the caller's own (a technician's move) or the order's live one. */
+  assignmentId?: number
   /** The technician who grabs. */
   technicianId?: number
 }
@@ -75,8 +75,8 @@ export interface MoveTarget {
 export interface MoveWrites {
   /** The order's own columns that change with the move (the quote, the paid balance, the refund's texts). */
   order?: Pick<Updateable<Tables['orders']>, OrderColumn>
-  /** The hold's own columns that change with it (why and when it was given up). */
-  hold?: Pick<Updateable<Tables['order_assignments']>, HoldColumn>
+  /** The assignment's own columns that change with it (why and when it was given up). */
+  assignment?: Pick<Updateable<Tables['order_assignments']>, AssignmentColumn>
   /** The move is made only while the order's quote is still this version (the one a payment was for). */
   atQuote?: number
 }
@@ -88,9 +88,9 @@ function setting<C extends string, V extends Partial<Record<C, unknown>>>(column
   return named
 }
 
-/** The condition a move puts on the order's hold, inside the order's own write. */
-function holdCondition(eb: ExpressionBuilder<WithOrders, 'o'>, hold: HoldMove, target: MoveTarget) {
-  if (hold === 'none') {
+/** The condition a move puts on the order's assignment, inside the order's own write. */
+function assignmentCondition(eb: ExpressionBuilder<WithOrders, 'o'>, assignment: AssignmentMove, target: MoveTarget) {
+  if (assignment === 'none') {
     return eb.not(
       eb.exists(
         eb
@@ -101,19 +101,19 @@ function holdCondition(eb: ExpressionBuilder<WithOrders, 'o'>, hold: HoldMove, t
       ),
     )
   }
-  if ('create' in hold) {
+  if ('create' in assignment) {
     if (target.technicianId === undefined) throw new Error('a grab names its technician')
     return openFor(eb, target.technicianId)
   }
-  // A move of a hold that names none finds none at its stage.
-  if (target.holdId === undefined) return sql<boolean>`1 = 0`
+  // A move of an assignment that names none finds none at its stage.
+  if (target.assignmentId === undefined) return sql<boolean>`1 = 0`
   return eb.exists(
     eb
       .selectFrom('order_assignments as h')
       .select(sql.lit(1).as('one'))
-      .where('h.id', '=', target.holdId)
+      .where('h.id', '=', target.assignmentId)
       .whereRef('h.order_id', '=', 'o.id')
-      .where('h.distribution_status', 'in', hold.from),
+      .where('h.distribution_status', 'in', assignment.from),
   )
 }
 
@@ -126,14 +126,14 @@ const COUNT_PAID_ORDER = statement((qb, v: { orderId: number }) =>
     .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ orders: eb('paid_orders.orders', '+', sql.lit(1)) }))),
 )
 
-const CREATE_HOLD = statement((qb, v: { orderId: number; technicianId: number; stage: StageValue; now: number }) =>
+const CREATE_ASSIGNMENT = statement((qb, v: { orderId: number; technicianId: number; stage: StageValue; now: number }) =>
   qb
     .insertInto('order_assignments')
     .values({ order_id: v.orderId, technician_id: v.technicianId, distribution_status: v.stage, is_order: sql.lit(1), created_at: v.now, updated_at: v.now }),
 )
 
 /**
- * Makes one move of the order's lifecycle: true when it was made, false when the order (or the hold)
+ * Makes one move of the order's lifecycle: true when it was made, false when the order (or the assignment)
  * was not at a stage the move leaves from, or the quote was no longer `atQuote`. It runs in a durable
  * transaction (joining the caller's, which must then be durable too), so whatever the caller writes with
  * the move lands with it or not at all.
@@ -143,7 +143,7 @@ const CREATE_HOLD = statement((qb, v: { orderId: number; technicianId: number; s
  */
 export async function transition(db: Db, name: MoveName, target: MoveTarget, now: number, writes: MoveWrites = {}): Promise<boolean> {
   const move = MOVES[name]
-  const hold: HoldMove | undefined = 'hold' in move ? move.hold : undefined
+  const assignment: AssignmentMove | undefined = 'assignment' in move ? move.assignment : undefined
   const atQuote = writes.atQuote
   return db.transaction(
     async (tx) => {
@@ -160,28 +160,28 @@ export async function transition(db: Db, name: MoveName, target: MoveTarget, now
           .where('o.status', 'in', move.from)
           .where('o.deposit_paid_at', 'unpaid' in move ? 'is' : 'is not', null)
           .$if(atQuote !== undefined, (q) => q.where('o.quote_version', '=', atQuote as number))
-          .$if(hold !== undefined, (q) => q.where((eb) => holdCondition(eb, hold as HoldMove, target))),
+          .$if(assignment !== undefined, (q) => q.where((eb) => assignmentCondition(eb, assignment as AssignmentMove, target))),
       )
       if (moved.changes !== 1) return false
       // The deposit's move puts the order on the market once: the customer's kept count of paid
       // orders (what the referral list shows) goes up with it.
       if ('unpaid' in move) await COUNT_PAID_ORDER.run(tx, { orderId: target.orderId })
-      if (hold === undefined || hold === 'none') return true
-      if ('create' in hold) {
-        await CREATE_HOLD.run(tx, { orderId: target.orderId, technicianId: target.technicianId as number, stage: hold.create, now })
+      if (assignment === undefined || assignment === 'none') return true
+      if ('create' in assignment) {
+        await CREATE_ASSIGNMENT.run(tx, { orderId: target.orderId, technicianId: target.technicianId as number, stage: assignment.create, now })
         return true
       }
       const followed = await run(tx, (qb) =>
         qb
           .updateTable('order_assignments')
-          .set({ distribution_status: hold.to, updated_at: now, ...setting(HOLD_COLUMNS, writes.hold) })
-          .where('id', '=', target.holdId as number)
+          .set({ distribution_status: assignment.to, updated_at: now, ...setting(ASSIGNMENT_COLUMNS, writes.assignment) })
+          .where('id', '=', target.assignmentId as number)
           .where('order_id', '=', target.orderId)
-          .where('distribution_status', 'in', hold.from),
+          .where('distribution_status', 'in', assignment.from),
       )
-      // The order's write checked the hold under the order's lock: a hold that did not follow means
+      // The order's write checked the assignment under the order's lock: an assignment that did not follow means
       // something wrote a stage past this module, and the whole move is undone.
-      if (followed.changes !== 1) throw new Error(`the hold ${target.holdId} of order ${target.orderId} did not follow its order's move ${name}`)
+      if (followed.changes !== 1) throw new Error(`the assignment ${target.assignmentId} of order ${target.orderId} did not follow its order's move ${name}`)
       return true
     },
     { durable: true },

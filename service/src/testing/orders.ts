@@ -82,7 +82,7 @@ export async function placePaidOrder(
 
 async function move(db: Db, name: keyof typeof MOVES, orderId: number, now: number, writes: Parameters<typeof transition>[4] = {}, technicianId?: number) {
   const assignment = await liveAssignment(db, orderId)
-  if (!(await transition(db, name, { orderId, holdId: assignment?.id, technicianId }, now, writes))) throw new Error(`order ${orderId} cannot make the move ${name}`)
+  if (!(await transition(db, name, { orderId, assignmentId: assignment?.id, technicianId }, now, writes))) throw new Error(`order ${orderId} cannot make the move ${name}`)
 }
 
 /** The order taken by the technician (in repair). */
@@ -133,7 +133,7 @@ export async function commentOrder(db: Db, orderId: number, starRating: 1 | 2 | 
   const assignment = (await liveAssignment(db, orderId))!
   const order = (await db.get<{ account_id: number }>('SELECT account_id FROM orders WHERE id = ?', [orderId]))!
   const stored = await db.transaction(
-    (tx) => addComment(tx, { orderId, holdId: assignment.id, accountId: order.account_id, technicianId: assignment.technician_id, starRating, text }, now),
+    (tx) => addComment(tx, { orderId, assignmentId: assignment.id, accountId: order.account_id, technicianId: assignment.technician_id, starRating, text }, now),
     { durable: true },
   )
   if (!stored) throw new Error(`order ${orderId} cannot be commented`)

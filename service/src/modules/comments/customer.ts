@@ -32,7 +32,7 @@ export const customerCommentHandlers = {
     if (assignment.technician_id === account.id) return fail('不能评价自己服务的订单', Code.FORBIDDEN)
     const stored = await db.transaction(
       (tx) =>
-        addComment(tx, { orderId: order.id, holdId: assignment.id, accountId: account.id, technicianId: assignment.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
+        addComment(tx, { orderId: order.id, assignmentId: assignment.id, accountId: account.id, technicianId: assignment.technician_id, starRating: fields.int('star_rating') as 1 | 2 | 3, text }, now),
       { durable: true },
     ).catch((e: unknown) => {
       // A comment row left from before undid the move: the order was commented already.

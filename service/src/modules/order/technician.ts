@@ -80,8 +80,8 @@ export const technicianOrderHandlers = {
   // Given up while in repair: the order waits for another technician, and shows under this one's "已取消".
   [`${R}/order/cancellationOrder`]: async ({ db, account, fields, now }) => {
     const assignment = await ownAssignment(db, account.id, fields.string('orderno'))
-    const moved = await transition(db, 'cancel', { orderId: assignment.order_id, holdId: assignment.id }, now, {
-      hold: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now },
+    const moved = await transition(db, 'cancel', { orderId: assignment.order_id, assignmentId: assignment.id }, now, {
+      assignment: { cancellation_desc: fields.string('cancellation_desc'), cancelled_at: now },
     })
     if (!moved) return fail(OrderMsg.NOT_IN_REPAIR, Code.CONFLICT)
     return ok(null, { msg: '取消成功' })
@@ -98,7 +98,7 @@ export const technicianOrderHandlers = {
     const quote = { price_difference_fen: fields.money('deposit'), security_fee_fen: fields.money('security_fee') }
     const quoted = await db.transaction(
       async (tx) => {
-        if (!(await transition(tx, move, { orderId: assignment.order_id, holdId: assignment.id }, now, { order: quote }))) return false
+        if (!(await transition(tx, move, { orderId: assignment.order_id, assignmentId: assignment.id }, now, { order: quote }))) return false
         await voidOpenBalancePayment(tx, assignment.order_id)
         return true
       },
