@@ -172,7 +172,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   for (const e of endpoints) if (!e.multipart) route(app, e)
 
   // The operator's console: its endpoints in a scope of their own, with their own dispatcher.
-  await app.register(async (scope) => registerConsole(scope, { db, settings, answered }))
+  await app.register(async (scope) => registerConsole(scope, { db, settings, store, answered }))
 
   // The app's update checker.
   app.get('/api/app/version', async (request, reply) => {

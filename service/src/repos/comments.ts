@@ -16,17 +16,15 @@ export interface CommentRow {
 
 /**
  * A comment with its customer and the repaired appliance, rows chosen by `where` (and `order`). The
- * order keeps the names the app sent, with type and brand crosswise; the catalogue's own names are
- * used while the order still points at them.
+ * appliance is named as the order stored it when it was placed (type and brand crosswise, as the app
+ * sends them), so renaming the catalogue later does not rename what was repaired.
  */
 export const commentQuery = (where: string, order = '') => `SELECT a.avatarurl, a.nickname, cm.created_at, cm.star_rating, cm.comment_desc,
-            COALESCE(c.ele_name, o.ele_name) AS electric_name,
-            COALESCE(t.type_name, o.brand_name) AS type_name
+            o.ele_name AS electric_name,
+            o.brand_name AS type_name
        FROM comments cm
        JOIN orders o ON o.id = cm.order_id
        JOIN accounts a ON a.id = cm.account_id
-       LEFT JOIN categories c ON c.ele_id = o.ele_id
-       LEFT JOIN types t ON t.type_id = o.type_id
       WHERE ${where} ${order}`
 
 export function toCommentRecord(row: CommentRow): CommentRecord {

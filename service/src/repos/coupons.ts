@@ -39,15 +39,18 @@ export function activeTemplate(db: Db, couponId: number, kind: 1 | 2): Promise<C
 
 /**
  * Gives the account a coupon of a template outside any order, valid from now for the template's days.
- * Returns false when the account already has one of that template.
+ * Returns false when the account already has one of that template. The coupon keeps the template's
+ * name and amounts as they are now: a later edit of the campaign does not change it.
  */
 export function claimTemplate(db: Db, accountId: number, template: CouponTemplate, now: number): Promise<boolean> {
   // The partial unique index (account, coupon) outside orders lets exactly one claim through.
   return once(
     db,
-    `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
-     VALUES (?, ?, 'owned', ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [accountId, template.id, now, now + template.valid_days * DAY_SECONDS, now],
+    `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at,
+                                  discount_name, denomination_fen, amount_money_fen, valid_days)
+     VALUES (?, ?, 'owned', ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [accountId, template.id, now, now + template.valid_days * DAY_SECONDS, now,
+      template.discount_name, template.denomination_fen, template.amount_money_fen, template.valid_days],
   )
 }
 
@@ -65,9 +68,9 @@ interface OwnedCouponRow {
 export async function usableCoupons(db: Db, accountId: number, now: number): Promise<Coupon[]> {
   // Owned and not expired, the soonest to expire first; the id is the account's coupon, not the template.
   const rows = await db.all<OwnedCouponRow>(
-    `SELECT ac.id, c.discount_name, c.denomination_fen, c.amount_money_fen, ac.start_time, ac.term_validity_time,
+    `SELECT ac.id, ac.discount_name, ac.denomination_fen, ac.amount_money_fen, ac.start_time, ac.term_validity_time,
             ac.created_at
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
+       FROM account_coupons ac
       WHERE ac.account_id = ? AND ac.state = 'owned'
         AND (ac.term_validity_time IS NULL OR ac.term_validity_time >= ?)
       ORDER BY ac.term_validity_time IS NULL, ac.term_validity_time, ac.id`,

@@ -26,8 +26,8 @@ export const holdableFor = (coupon: UsableCoupon, orderId: number, now: number):
  */
 export async function usableCoupon(db: Db, accountId: number, accountCouponId: number, dueFen: number, now: number): Promise<UsableCoupon | undefined> {
   const row = await db.get<UsableCoupon>(
-    `SELECT ac.id, c.denomination_fen, c.amount_money_fen, ac.held_order_id, ac.held_until
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
+    `SELECT ac.id, ac.denomination_fen, ac.amount_money_fen, ac.held_order_id, ac.held_until
+       FROM account_coupons ac
       WHERE ac.id = ? AND ac.account_id = ? AND ac.state = 'owned'
         AND (ac.start_time IS NULL OR ac.start_time <= ?)
         AND (ac.term_validity_time IS NULL OR ac.term_validity_time >= ?)`,
@@ -69,16 +69,22 @@ export function spendCoupon(db: Db, accountCouponId: number, orderId: number, no
   )
 }
 
-/** Offers the customer of a paid order the newest active reward template, once per order. */
+/**
+ * Offers the customer of a paid order the newest active reward template, once per order, with the
+ * template's name, amounts and validity as they are now.
+ */
 export async function offerReward(db: Db, accountId: number, orderId: number, now: number): Promise<boolean> {
-  const template = await db.get<{ id: number }>('SELECT id FROM coupons WHERE kind = 2 AND active = 1 ORDER BY id DESC LIMIT 1')
+  const template = await db.get<{ id: number; discount_name: string; denomination_fen: number; amount_money_fen: number; valid_days: number }>(
+    'SELECT id, discount_name, denomination_fen, amount_money_fen, valid_days FROM coupons WHERE kind = 2 AND active = 1 ORDER BY id DESC LIMIT 1',
+  )
   if (!template) return false
   // The unique index on source_order_id lets one offer per order through.
   return once(
     db,
-    `INSERT INTO account_coupons (account_id, coupon_id, state, source_order_id, created_at)
-     VALUES (?, ?, 'offered', ?, ?) ON CONFLICT DO NOTHING`,
-    [accountId, template.id, orderId, now],
+    `INSERT INTO account_coupons (account_id, coupon_id, state, source_order_id, created_at,
+                                  discount_name, denomination_fen, amount_money_fen, valid_days)
+     VALUES (?, ?, 'offered', ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [accountId, template.id, orderId, now, template.discount_name, template.denomination_fen, template.amount_money_fen, template.valid_days],
   )
 }
 
@@ -92,14 +98,14 @@ export interface RewardOffer {
 /** The reward an order still offers (not claimed or declined yet). */
 export function pendingReward(db: Db, accountId: number, orderId: number): Promise<RewardOffer | undefined> {
   return db.get<RewardOffer>(
-    `SELECT ac.id, c.denomination_fen, c.valid_days
-       FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id
+    `SELECT ac.id, ac.denomination_fen, ac.valid_days
+       FROM account_coupons ac
       WHERE ac.source_order_id = ? AND ac.account_id = ? AND ac.state = 'offered'`,
     [orderId, accountId],
   )
 }
 
-/** Offered to owned (valid from now for the template's days), once. */
+/** Offered to owned (valid from now for the days it was offered with), once. */
 export function claimReward(db: Db, offer: RewardOffer, now: number): Promise<boolean> {
   return once(
     db,

@@ -15,6 +15,7 @@ import { couponHolds } from './013_coupon_holds'
 import { boundPayments } from './014_bound_payments'
 import { keptTotals } from './015_kept_totals'
 import { operatorConsole } from './018_console'
+import { content } from './019_content'
 
 export interface Migration {
   id: number
@@ -25,4 +26,4 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, operatorConsole]
+export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, operatorConsole, content]
