@@ -5,7 +5,9 @@
 import type { ApplianceType, Brand, Category } from '../../../contract/records'
 import type { Db } from '../db/driver'
 
-const TYPES_OF = 'SELECT type_id, type_name, type_img FROM types WHERE ele_id = ? AND shown = 1 ORDER BY sort, type_id'
+// A hidden category hides its types with it.
+const TYPES_OF = `SELECT t.type_id, t.type_name, t.type_img FROM types t JOIN categories c ON c.ele_id = t.ele_id
+                   WHERE t.ele_id = ? AND t.shown = 1 AND c.shown = 1 ORDER BY t.sort, t.type_id`
 
 export function listCategories(db: Db): Promise<Category[]> {
   return db.all<Category>('SELECT ele_id, ele_name, img FROM categories WHERE shown = 1 ORDER BY sort, ele_id')

@@ -168,6 +168,7 @@ export const contentHandlers: Pick<ConsoleHandlers, ContentPaths> = {
   '/console/api/content/coupon/save': async (ctx) => {
     const before = await findContent(ctx.db, 'coupon', ctx.fields.id('id'))
     if (!before) return fail(ContentMsg.MISSING, Code.NOT_FOUND)
+    if (ctx.fields.money('denomination') <= 0) return fail('面额必须大于0')
     return saveFrom(ctx, 'coupon', {
       kind: before.kind!,
       discount_name: ctx.fields.string('discount_name'),
