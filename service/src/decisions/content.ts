@@ -8,7 +8,6 @@
 import type { ContentKind } from '../../../contract/console-endpoints'
 import { whitelistedHtml } from '../../../contract/rich-text'
 import type { Db, SqlValue } from '../db/driver'
-import { Code } from '../http/codes'
 import { ServiceError } from '../http/errors'
 import { lockContentPicture, storedNameOfContent } from '../repos/content-pictures'
 import { writeAudit, type Actor } from './audit'
@@ -171,7 +170,7 @@ export async function saveContent(
       const scope = rules.parent ? ` AND ${rules.parent.column} = ?` : ''
       const params: SqlValue[] = [values[rules.name]!, ...(rules.parent ? [values[rules.parent.column]!] : []), target?.id ?? 0]
       if (await tx.get(`SELECT 1 AS taken FROM ${rules.table} WHERE ${rules.name} = ?${scope} AND ${rules.key} <> ?`, params)) {
-        throw new ServiceError(ContentMsg.DUPLICATE, Code.CONFLICT)
+        throw new ServiceError(ContentMsg.DUPLICATE)
       }
     }
     for (const c of rules.pictures ?? []) {
