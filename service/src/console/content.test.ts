@@ -103,16 +103,21 @@ describe('the catalogue in the console', () => {
     expect(types.data[0]?.type_name).toBe(name)
   })
 
-  it('tells the second of two operators editing one item that it changed, with the item as it is now, and audits the first', async () => {
+  it('lets one of two operators saving one item at once win, tells the other it changed with the item as it is now, and audits the win', async () => {
     const category = await newCategory('并发测试')
-    const first = await call('content/category/save', { id: category.id, version: 1, ele_name: '并发测试一', img: category.img })
-    const second = await call('content/category/save', { id: category.id, version: 1, ele_name: '并发测试二', img: category.img }, other)
-    expect(first.code).toBe(0)
-    expect(second).toMatchObject({ code: Code.CONFLICT, msg: ContentMsg.CHANGED, data: { ele_id: category.id, ele_name: '并发测试一', version: 2 } })
-    const [entry] = await auditOf(`category:${category.id}`)
-    expect(entry).toMatchObject({ actor: 'content-a', action: 'content.category.save' })
+    const replies = await Promise.all(
+      ([['并发测试一', editor], ['并发测试二', other]] as const).map(([name, session]) =>
+        call('content/category/save', { id: category.id, version: 1, ele_name: name, img: category.img }, session),
+      ),
+    )
+    const won = replies.findIndex((r) => r.code === 0)
+    const winner = won === 0 ? '并发测试一' : '并发测试二'
+    expect(replies[1 - won]).toMatchObject({ code: Code.CONFLICT, msg: ContentMsg.CHANGED, data: { ele_id: category.id, ele_name: winner, version: 2 } })
+    const [entry, ...rest] = await auditOf(`category:${category.id}`)
+    expect(rest.map((r) => r.action)).toEqual(['content.category.save'])
+    expect(entry).toMatchObject({ actor: won === 0 ? 'content-a' : 'content-b', action: 'content.category.save' })
     expect(JSON.parse(entry!.before!)).toMatchObject({ ele_name: '并发测试', version: 1 })
-    expect(JSON.parse(entry!.after!)).toMatchObject({ ele_name: '并发测试一', version: 2 })
+    expect(JSON.parse(entry!.after!)).toMatchObject({ ele_name: winner, version: 2 })
   })
 
   it('hides a category with open orders: the orders stay and keep the names they were placed with', async () => {
