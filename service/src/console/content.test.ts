@@ -225,8 +225,14 @@ describe('coupon campaigns', () => {
   })
 })
 
-// The demo seed saved every record through the console's saves: its audit rows name it.
-it('loads the demo content through the same saves, each in the audit log', async () => {
-  const rows = await t.db.all<{ action: string }>("SELECT DISTINCT action FROM audit_log WHERE actor = 'demo seed' ORDER BY action")
-  expect(rows.map((r) => r.action)).toEqual(['content.agreement.save', 'content.article.save', 'content.article_category.save', 'content.banner.save', 'content.brand.save', 'content.category.save', 'content.coupon.save', 'content.fault.save', 'content.type.save'])
+// The demo seed saved every record through the console's saves, with one audit row for all of them.
+it('loads the demo content through the same saves, the whole seed in one audit row', async () => {
+  const rows = await t.db.all<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE actor = 'demo seed'")
+  expect(rows.map((r) => r.action)).toEqual(['content.demo-seed'])
+  const types = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM types'))!.n
+  expect(JSON.parse(rows[0]!.after_json)).toMatchObject({ category: 8, agreement: 2, coupon: 2 })
+  expect(JSON.parse(rows[0]!.after_json).type).toBeLessThanOrEqual(types)
+  // Written the whitelist's one way, as every saved body is.
+  const agreement = (await t.db.get<{ content: string }>('SELECT content FROM agreements WHERE type = 2'))!.content
+  expect(agreement).toContain('<p style="margin:0 0 10px">')
 })

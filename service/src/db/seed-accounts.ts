@@ -2,8 +2,7 @@
 // (type 1 the user agreement, type 2 the privacy agreement), as our own HTML.
 
 import type { Db } from './driver'
-import { saveContent } from '../decisions/content'
-import { DEMO_SEED } from './seed-content'
+import { seedSaver } from './seed-content'
 
 const section = (heading: string, ...lines: string[]) =>
   `<h4 style="margin:16px 0 6px;font-size:15px;">${heading}</h4>${lines.map((l) => `<p style="margin:0 0 6px;">${l}</p>`).join('')}`
@@ -63,7 +62,6 @@ export const PRIVACY_AGREEMENT =
   )
 
 export async function seedAgreements(db: Db, now: number): Promise<void> {
-  for (const [type, title, content] of [[1, '用户协议', USER_AGREEMENT], [2, '隐私协议', PRIVACY_AGREEMENT]] as const) {
-    if ((await saveContent(db, DEMO_SEED, 'agreement', null, { type, title, content }, now)).outcome !== 'done') throw new Error(`the demo ${title} was not saved`)
-  }
+  const save = seedSaver(db, now)
+  for (const [type, title, content] of [[1, '用户协议', USER_AGREEMENT], [2, '隐私协议', PRIVACY_AGREEMENT]] as const) await save('agreement', { type, title, content })
 }

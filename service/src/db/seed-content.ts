@@ -4,7 +4,7 @@
 
 import type { ContentKind } from '../../../contract/console-endpoints'
 import { saveContent, type ContentValues } from '../decisions/content'
-import type { Actor } from '../decisions/audit'
+import { writeAudit, type Actor } from '../decisions/audit'
 import type { Db } from './driver'
 import { addComment } from '../repos/customer-comments'
 import { liveAssignment } from '../repos/customer-orders'
@@ -541,6 +541,38 @@ export const inserter =
 /** Who the audit log names for the demo content. */
 export const DEMO_SEED: Actor = { operatorId: null, name: 'demo seed' }
 
+/**
+ * Saves demo records through the console's own saves, so the demo content passes every check an
+ * operator's does; the audit log gets one row for the whole seed (seedAudited), not one per record.
+ */
+export function seedSaver(db: Db, now: number) {
+  return async (kind: ContentKind, values: ContentValues, at = now): Promise<number> => {
+    const saved = await saveContent(db, DEMO_SEED, kind, null, values, at, { audit: false })
+    if (saved.outcome !== 'done') throw new Error(`the demo ${kind} was not saved`)
+    return saved.id
+  }
+}
+
+/** The one audit row of the demo content: how many records of each kind it loaded. */
+export async function seedAudited(db: Db, now: number): Promise<void> {
+  const count = async (table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+  const after: Record<string, number> = {}
+  for (const [kind, table] of Object.entries(SEEDED_TABLES)) after[kind] = await count(table)
+  await writeAudit(db, DEMO_SEED, { action: 'content.demo-seed', subject: 'content:demo', after }, now)
+}
+
+const SEEDED_TABLES: Readonly<Record<string, string>> = {
+  category: 'categories',
+  type: 'types',
+  brand: 'brands',
+  fault: 'faults',
+  article_category: 'article_categories',
+  article: 'articles',
+  banner: 'banners',
+  agreement: 'agreements',
+  coupon: 'coupons',
+}
+
 export interface ContentSeedAccounts {
   customerId: number
   technicianId: number
@@ -552,12 +584,7 @@ export interface ContentSeedAccounts {
  * seed's transaction.
  */
 export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, now: number, rates: Rates): Promise<void> {
-  // Through the console's own saves, so the demo content passes every check an operator's does.
-  const save = async (kind: ContentKind, values: ContentValues, at = now) => {
-    const saved = await saveContent(db, DEMO_SEED, kind, null, values, at)
-    if (saved.outcome !== 'done') throw new Error(`the demo ${kind} was not saved`)
-    return saved.id
-  }
+  const save = seedSaver(db, now)
 
   for (const [ci, c] of catalogueSeed.entries()) {
     const eleId = await save('category', { ele_name: c.name, img: c.img, sort: ci, shown: 1 })

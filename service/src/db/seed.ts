@@ -7,8 +7,7 @@ import { hashPasswordSync } from '../auth/passwords'
 import { nowSeconds } from '../http/time'
 import type { Settings } from '../settings'
 import type { Db } from './driver'
-import { saveContent } from '../decisions/content'
-import { DEMO_SEED, inserter, seedContent, type ContentSeedAccounts } from './seed-content'
+import { inserter, seedAudited, seedContent, seedSaver, type ContentSeedAccounts } from './seed-content'
 import { seedAgreements } from './seed-accounts'
 
 export const DEMO_CUSTOMER = { mobile: '13800000001', nickname: '演示用户' } as const
@@ -30,6 +29,7 @@ export async function seedDemo(
       await seedCoupons(tx, now)
       const accounts = hashes ? await seedAccounts(tx, hashes[0] as string, hashes[1] as string, now) : null
       await seedContent(tx, accounts, now, settings)
+      await seedAudited(tx, now)
       return true
     },
     { durable: true },
@@ -41,9 +41,8 @@ async function seedCoupons(db: Db, now: number): Promise<void> {
     { kind: 1, discount_name: '新人专享券', denomination_fen: 1000, amount_money_fen: 5000, valid_days: 30, active: 1 },
     { kind: 2, discount_name: '返场优惠券', denomination_fen: 500, amount_money_fen: 3000, valid_days: 60, active: 1 },
   ]
-  for (const c of campaigns) {
-    if ((await saveContent(db, DEMO_SEED, 'coupon', null, c, now)).outcome !== 'done') throw new Error(`the demo ${c.discount_name} was not saved`)
-  }
+  const save = seedSaver(db, now)
+  for (const c of campaigns) await save('coupon', c)
 }
 
 async function seedAccounts(db: Db, customerHash: string, technicianHash: string, now: number): Promise<ContentSeedAccounts> {

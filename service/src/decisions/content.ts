@@ -134,7 +134,8 @@ export function findContent(db: Db, kind: ContentKind, id: number): Promise<Reco
 
 /**
  * Saves a record of a kind: a new one (no id), or the one of `id` as it was at `version`. `values`
- * holds every column of the kind, already checked against the endpoint's field rules.
+ * holds every column of the kind, already checked against the endpoint's field rules. Each save is
+ * audited, but for the demo seed's, which writes one row for all it loaded (`audit: false`).
  */
 export async function saveContent(
   db: Db,
@@ -143,6 +144,7 @@ export async function saveContent(
   target: { id: number; version: number } | null,
   input: ContentValues,
   now: number,
+  options: { audit?: boolean } = {},
 ): Promise<SaveOutcome> {
   const rules = CONTENT_KINDS[kind]
   const values: ContentValues = {}
@@ -204,7 +206,9 @@ export async function saveContent(
       version = 1
     }
     const after = { ...values, [rules.key]: id, version }
-    await writeAudit(tx, actor, { action: `content.${kind}.save`, subject: `${kind}:${id}`, before: before ? recordOf(rules, before) : null, after }, now)
+    if (options.audit !== false) {
+      await writeAudit(tx, actor, { action: `content.${kind}.save`, subject: `${kind}:${id}`, before: before ? recordOf(rules, before) : null, after }, now)
+    }
     return { outcome: 'done', id, version }
   })
 }
