@@ -8,9 +8,9 @@
 //   that role or 'admin' ('admin' holds every role). 'operator' is any role.
 // rules: the request fields, as in the app's table (contract/fields.ts).
 
-import { id, int, page, text, type FieldRule } from './fields'
+import { flag, id, int, money, page, text, type FieldRule } from './fields'
 
-export const CONSOLE_ROLES = ['reviewer', 'finance', 'support', 'admin'] as const
+export const CONSOLE_ROLES = ['reviewer', 'finance', 'support', 'admin', 'content'] as const
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number]
 
 export const ROLE_NAMES: Record<ConsoleRole, string> = {
@@ -18,6 +18,7 @@ export const ROLE_NAMES: Record<ConsoleRole, string> = {
   finance: '财务',
   support: '客服',
   admin: '管理员',
+  content: '内容运营',
 }
 
 export type ConsoleAccess = 'open' | 'session' | 'operator' | ConsoleRole
@@ -43,11 +44,29 @@ export interface ConsoleEndpoint {
   readonly method: ConsoleMethod
   readonly access: ConsoleAccess
   readonly rules: Readonly<Record<string, FieldRule>>
+  /** The body is one picture's bytes (application/octet-stream), not JSON fields. */
+  readonly picture?: boolean
 }
 
 function row<const P extends string, const F extends Record<string, FieldRule>>(path: P, method: ConsoleMethod, access: ConsoleAccess, rules: F) {
   return { path: `${CONSOLE_API}/${path}` as `/console/api/${P}`, method, access, rules }
 }
+
+/** The kinds of content the content role edits. */
+export type ContentKind = 'category' | 'type' | 'brand' | 'fault' | 'article_category' | 'article' | 'banner' | 'agreement' | 'coupon'
+
+export const CONTENT_NAME_MAX = 20
+export const ARTICLE_TITLE_MAX = 60
+/** Characters of an article's or agreement's HTML. */
+export const RICH_TEXT_MAX = 100_000
+/** Largest picture an operator uploads; the app's uploads take the same. */
+export const CONTENT_PICTURE_BYTES = 10 * 1024 * 1024
+
+// A save names the record and the version its page showed; a new record has neither.
+const edited = (label: string) => ({ id: id(label), version: int('版本', 1, 2 ** 31) })
+const contentName = (label: string) => text(label, CONTENT_NAME_MAX, { required: `请填写${label}` })
+const picture = (label: string, required?: string) => text(label, 200, required ? { required } : {})
+const order = () => int('排序', 0, 9999)
 
 export const consoleEndpoints = [
   row('session/sign-in', 'POST', 'open', {
@@ -98,6 +117,60 @@ export const consoleEndpoints = [
   row('operator/disable', 'POST', 'admin', { id: id('操作员', { required: '缺少操作员' }) }),
 
   row('audit', 'GET', 'admin', { q: search(), page: page() }),
+
+  row('content/catalogue', 'GET', 'content', {}),
+  row('content/type', 'GET', 'content', { id: id('类型', { required: '缺少类型' }) }),
+  row('content/category/save', 'POST', 'content', { ...edited('分类'), ele_name: contentName('分类名称'), img: picture('图片', '请上传图片'), sort: order(), shown: flag('显示') }),
+  row('content/type/save', 'POST', 'content', {
+    ...edited('类型'),
+    ele_id: id('分类', { required: '请选择分类' }),
+    type_name: contentName('类型名称'),
+    type_img: picture('图片', '请上传图片'),
+    type_desc: text('参考价格', RICH_TEXT_MAX, { multiline: true }),
+    is_hot: flag('热门'),
+    sort: order(),
+    shown: flag('显示'),
+  }),
+  row('content/brand/save', 'POST', 'content', { ...edited('品牌'), type_id: id('类型', { required: '缺少类型' }), name: contentName('品牌名称'), logo: picture('品牌图标', '请上传品牌图标'), sort: order(), shown: flag('显示') }),
+  row('content/fault/save', 'POST', 'content', { ...edited('故障'), type_id: id('类型', { required: '缺少类型' }), fault_name: contentName('故障名称'), sort: order(), shown: flag('显示') }),
+
+  row('content/articles', 'GET', 'content', { page: page() }),
+  row('content/article', 'GET', 'content', { id: id('文章', { required: '缺少文章' }) }),
+  row('content/article/save', 'POST', 'content', {
+    ...edited('文章'),
+    cat_id: id('文章分类', { required: '请选择文章分类' }),
+    title: text('标题', ARTICLE_TITLE_MAX, { required: '请填写标题' }),
+    thumb: picture('封面', '请上传封面'),
+    description: text('摘要', 200, { multiline: true }),
+    contents: text('正文', RICH_TEXT_MAX, { multiline: true, required: '请填写正文' }),
+    is_hot: flag('热门'),
+    is_recommend: flag('推荐'),
+  }),
+  row('content/article-categories', 'GET', 'content', {}),
+  row('content/article-category/save', 'POST', 'content', { ...edited('文章分类'), cat_name: contentName('分类名称'), sort: order() }),
+  row('content/banners', 'GET', 'content', {}),
+  row('content/banner/save', 'POST', 'content', { ...edited('轮播图'), banner: picture('图片', '请上传图片'), article_id: id('文章', { required: '请选择文章' }), sort: order() }),
+  row('content/banner/remove', 'POST', 'content', { id: id('轮播图', { required: '缺少轮播图' }), version: int('版本', 1, 2 ** 31, { required: '缺少版本' }) }),
+  row('content/agreements', 'GET', 'content', {}),
+  row('content/agreement/save', 'POST', 'content', {
+    id: id('协议', { required: '缺少协议' }),
+    version: int('版本', 1, 2 ** 31, { required: '缺少版本' }),
+    title: text('标题', ARTICLE_TITLE_MAX, { required: '请填写标题' }),
+    content: text('内容', RICH_TEXT_MAX, { multiline: true, required: '请填写内容' }),
+  }),
+  row('content/coupons', 'GET', 'content', {}),
+  row('content/coupon/save', 'POST', 'content', {
+    id: id('优惠券', { required: '缺少优惠券' }),
+    version: int('版本', 1, 2 ** 31, { required: '缺少版本' }),
+    discount_name: contentName('名称'),
+    denomination: money('面额', { required: '请填写面额', max: 100_000 }),
+    amount_money: money('使用门槛', { required: '请填写使用门槛', max: 10_000_000 }),
+    valid_days: int('有效天数', 1, 3650, { required: '请填写有效天数' }),
+    active: flag('发放中', { required: '缺少发放状态' }),
+  }),
+  row('content/pictures', 'GET', 'content', { page: page() }),
+  { ...row('content/picture/upload', 'POST', 'content', {}), picture: true },
+  row('content/picture/remove', 'POST', 'content', { path: picture('图片', '缺少图片') }),
 ] as const satisfies readonly ConsoleEndpoint[]
 
 export type ConsolePath = (typeof consoleEndpoints)[number]['path']

@@ -178,3 +178,122 @@ export interface AuditItem {
   note: string | null
   created_at: string
 }
+
+// The content the content role edits, as stored: each record with the version a save names.
+
+export interface CategoryRecord {
+  ele_id: number
+  ele_name: string
+  img: string
+  sort: number
+  /** 1 shown to customers, 0 hidden. */
+  shown: number
+  version: number
+}
+
+export interface TypeRecord {
+  type_id: number
+  ele_id: number
+  type_name: string
+  type_img: string
+  /** HTML: the reference prices. */
+  type_desc: string
+  is_hot: number
+  sort: number
+  shown: number
+  version: number
+}
+
+export interface BrandRecord {
+  id: number
+  type_id: number
+  name: string
+  logo: string
+  sort: number
+  shown: number
+  version: number
+}
+
+export interface FaultRecord {
+  fault_id: number
+  type_id: number
+  fault_name: string
+  sort: number
+  shown: number
+  version: number
+}
+
+export interface CatalogueTree {
+  categories: (CategoryRecord & { types: TypeRecord[] })[]
+}
+
+export interface TypeDetail {
+  type: TypeRecord
+  brands: BrandRecord[]
+  faults: FaultRecord[]
+}
+
+export interface ArticleCategoryRecord {
+  cat_id: number
+  cat_name: string
+  sort: number
+  version: number
+}
+
+export interface ArticleRecord {
+  id: number
+  cat_id: number | null
+  title: string
+  thumb: string
+  description: string
+  contents: string
+  is_hot: number
+  is_recommend: number
+  add_time: string
+  version: number
+}
+
+export interface BannerRecord {
+  id: number
+  banner: string
+  article_id: number
+  article_title: string
+  sort: number
+  version: number
+}
+
+export interface AgreementRecord {
+  id: number
+  type: number
+  title: string
+  content: string
+  updated_at: string
+  version: number
+}
+
+export interface CouponCampaign {
+  id: number
+  /** 1 the new-user coupon, 2 the reward after a paid order. */
+  kind: number
+  discount_name: string
+  denomination: string
+  /** "订单满": the least an order must come to. */
+  amount_money: string
+  valid_days: number
+  active: number
+  /** Coupons of the campaign customers hold (offered, owned or used). */
+  held: number
+  version: number
+}
+
+export interface ContentPicture {
+  path: string
+  size: number
+  created_at: string
+}
+
+/** A save's reply; a refused save whose record changed (code 409) carries the record as it is now. */
+export interface SavedContent {
+  id: number
+  version: number
+}

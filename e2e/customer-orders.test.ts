@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placePaidOrder } from '../service/src/testing/orders'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, startJourney, type Journey } from './support'
+import { giveCoupon } from '../service/src/testing/coupons'
 
 describe('the customer’s orders', () => {
   let j: Journey
@@ -24,13 +25,7 @@ describe('the customer’s orders', () => {
     const template = (await j.db.get<{ id: number }>(
       "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, '维修立减券', 1000, 5000, 30, 0) RETURNING id",
     ))!.id
-    await j.db.run("INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?)", [
-      customer.id,
-      template,
-      now,
-      now + 30 * 86400,
-      now,
-    ])
+    await giveCoupon(j.db, { accountId: customer.id, couponId: template, start: now, end: now + 30 * 86400, now })
   }
 
   /** Signed in as the demo customer, from the home screen to the personal centre by the bottom menu. */

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, startJourney, type Journey } from './support'
 import type { SqlValue } from '../service/src/db/driver'
+import { giveCoupon } from '../service/src/testing/coupons'
 
 const PHOTO = join(process.cwd(), 'public', 'image', 'demo', 'type-aircon-wall.png')
 
@@ -147,11 +148,7 @@ describe('ordering a repair', () => {
     const customer = (await j.db.get<{ id: number }>('SELECT id FROM accounts WHERE mobile = ?', [DEMO_CUSTOMER]))!
     const template = (await j.db.get<{ id: number }>('SELECT id FROM coupons WHERE kind = 2 ORDER BY id LIMIT 1'))!
     const now = Math.floor(Date.now() / 1000)
-    await j.db.run(
-      `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at)
-       VALUES (?, ?, 'owned', ?, ?, ?)`,
-      [customer.id, template.id, now, now + 30 * 86400, now],
-    )
+    await giveCoupon(j.db, { accountId: customer.id, couponId: template.id, start: now, end: now + 30 * 86400, now })
     // Reached from the balance payment in the app; opened here by its link, with the start-up's account
     // fetch held off so that the signed-in start does not lead home first.
     await j.page.route('**/api/rolePermission/index/user/index', (route) => route.abort())

@@ -171,7 +171,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await registerGeocoderRoute(app, { db, settings, logger })
   registerHealth(app, db, opts.lifecycle ?? { draining: false })
   // The operator's console: its endpoints in a scope of their own, with their own dispatcher.
-  await app.register(async (scope) => registerConsole(scope, { db, settings }))
+  await app.register(async (scope) => registerConsole(scope, { db, settings, store }))
 
   // The app's update checker.
   app.get('/api/app/version', async (_request, reply) => {

@@ -50,3 +50,23 @@ export async function call<T, P extends ConsolePath = ConsolePath>(path: P, fiel
   if (body.code === 401 && path !== `${CONSOLE_API}/session/me`) onSignedOut()
   throw new CallError(body.msg, body.code)
 }
+
+/** Uploads a picture for the content (its bytes as they are) and resolves with its path. */
+export async function uploadPicture(file: Blob): Promise<string> {
+  let response: Response
+  try {
+    response = await fetch(`${CONSOLE_API}/content/picture/upload`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: csrf },
+      body: file,
+    })
+  } catch {
+    throw new CallError('网络连接失败，请稍后再试', 0)
+  }
+  if (response.status === 413) throw new CallError('图片不能超过10MB', 413)
+  const body = (await response.json()) as Envelope<{ uri: string }>
+  if (body.code === 0) return body.data.uri
+  if (body.code === 401) onSignedOut()
+  throw new CallError(body.msg, body.code)
+}

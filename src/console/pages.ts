@@ -22,6 +22,10 @@ export const pages: readonly ConsolePage[] = [
   { path: 'orders', title: '订单', access: 'support', load: () => import('./pages/Orders.vue') },
   { path: 'operators', title: '操作员', access: 'admin', load: () => import('./pages/Operators.vue') },
   { path: 'audit', title: '审计日志', access: 'admin', load: () => import('./pages/Audit.vue') },
+  { path: 'catalogue', title: '服务目录', access: 'content', load: () => import('./pages/Catalogue.vue') },
+  { path: 'articles', title: '文章与首页', access: 'content', load: () => import('./pages/Articles.vue') },
+  { path: 'offers', title: '优惠券与协议', access: 'content', load: () => import('./pages/Offers.vue') },
+  { path: 'pictures', title: '图片库', access: 'content', load: () => import('./pages/Pictures.vue') },
 ]
 
 export const pagesFor = (roles: readonly ConsoleRole[]) => pages.filter((p) => roleAllows(p.access, roles))

@@ -2,19 +2,9 @@
 // attributes and children, and texts. Both hosts parse with the DOM of their own engine (an inert
 // document: nothing in it loads or runs) and hand the tree over in this plain form.
 
-export interface RichTextElement {
-  type: 'node'
-  name: string
-  attrs: Record<string, string>
-  children: RichTextItem[]
-}
+import type { RichTextElement, RichTextItem } from '@contract/rich-text'
 
-export interface RichTextText {
-  type: 'text'
-  text: string
-}
-
-export type RichTextItem = RichTextElement | RichTextText
+export type { RichTextElement, RichTextItem, RichTextText } from '@contract/rich-text'
 
 const ELEMENT = 1
 const TEXT = 3

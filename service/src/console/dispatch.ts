@@ -14,6 +14,7 @@ import { ServiceError } from '../http/errors'
 import { Fields, type FieldRules, type FieldSource } from '../http/fields'
 import { nowSeconds } from '../../../contract/time'
 import type { Settings } from '../settings'
+import type { FileStore } from '../storage'
 import { ConsoleMsg, consoleRefusal } from './guard'
 import { csrfTokenOf, OPERATOR_IDLE_SECONDS, resolveOperatorSession } from './operators'
 import type { ConsoleContext, ConsoleHandler } from './types'
@@ -60,6 +61,7 @@ function servedOverHttps(request: FastifyRequest): boolean {
 export interface ConsoleDeps {
   db: Db
   settings: Settings
+  store: FileStore
 }
 
 export async function dispatchConsole(
@@ -76,17 +78,21 @@ export async function dispatchConsole(
   if (refused) return fail(refused.msg, refused.code)
   if (e.method === 'POST') {
     // A cross-site form can send neither a JSON body nor the header; the token ties the call to the session.
-    if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) return fail(Msg.UNSUPPORTED_TYPE, Code.BAD_INPUT)
+    const type = e.picture ? 'application/octet-stream' : 'application/json'
+    if (!String(request.headers['content-type'] ?? '').startsWith(type)) return fail(Msg.UNSUPPORTED_TYPE, Code.BAD_INPUT)
     if (e.access !== 'open') {
       const sent = request.headers[CSRF_HEADER]
       if (typeof sent !== 'string' || token === null || !sameText(sent, csrfTokenOf(token))) return fail(ConsoleMsg.STALE_PAGE, Code.FORBIDDEN)
     }
   }
   try {
-    const { body } = plainBody(request)
+    const picture = e.picture && Buffer.isBuffer(request.body) ? request.body : null
+    const { body } = picture ? { body: undefined } : plainBody(request)
     const ctx: ConsoleContext<ConsolePath> = {
       db: deps.db,
       settings: deps.settings,
+      store: deps.store,
+      picture,
       operator: operator!,
       actor: operator ? { operatorId: operator.id, name: operator.login } : { operatorId: null, name: '' },
       fields: Fields.read(e.rules as FieldRules, request.query as FieldSource | undefined, body),

@@ -8,7 +8,7 @@ import { ConsoleMsg } from './guard'
 
 type Caller = 'nobody' | 'app token' | 'one-time password' | ConsoleRole
 
-const CALLERS: readonly Caller[] = ['nobody', 'app token', 'one-time password', 'reviewer', 'finance', 'support', 'admin']
+const CALLERS: readonly Caller[] = ['nobody', 'app token', 'one-time password', 'reviewer', 'finance', 'support', 'admin', 'content']
 
 function admitted(access: ConsoleAccess, caller: Caller): boolean {
   if (access === 'open') return true
@@ -37,7 +37,7 @@ async function sessionOf(caller: Caller): Promise<{ session?: OperatorSession; h
 beforeAll(async () => {
   t = await startTestService()
   operators.set('one-time password', await makeOperator(t.db, 'new-one', ['admin'], { changed: false }))
-  for (const role of ['reviewer', 'finance', 'support', 'admin'] as const) operators.set(role, await makeOperator(t.db, `${role}-op`, [role]))
+  for (const role of ['reviewer', 'finance', 'support', 'admin', 'content'] as const) operators.set(role, await makeOperator(t.db, `${role}-op`, [role]))
 })
 afterAll(() => t.close())
 

@@ -3,11 +3,12 @@
 // files (http/files.ts) under the console's own security policy (http/headers.ts).
 
 import type { FastifyInstance } from 'fastify'
-import { consoleEndpoints, type ConsolePath } from '../../../contract/console-endpoints'
+import { CONTENT_PICTURE_BYTES, consoleEndpoints, type ConsoleEndpoint, type ConsolePath } from '../../../contract/console-endpoints'
 import { NO_STORE } from '../http/headers'
 import { dispatchConsole, type ConsoleDeps } from './dispatch'
 import { accountHandlers } from './handlers/accounts'
 import { dashboardHandlers } from './handlers/dashboard'
+import { contentHandlers } from './handlers/content'
 import { operatorHandlers } from './handlers/operators'
 import { orderHandlers } from './handlers/orders'
 import { queueHandlers } from './handlers/queues'
@@ -21,15 +22,19 @@ export const consoleHandlers: ConsoleHandlers = {
   ...accountHandlers,
   ...orderHandlers,
   ...operatorHandlers,
+  ...contentHandlers,
 }
 
 // Each reply's line is written by the app-wide request-log hook, as for every other route.
 export async function registerConsole(scope: FastifyInstance, opts: ConsoleDeps): Promise<void> {
-  for (const e of consoleEndpoints) {
+  // A picture travels as its own bytes; only the rows that take one accept them, up to their size.
+  scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: CONTENT_PICTURE_BYTES }, (_request, body, done) => done(null, body))
+  for (const e of consoleEndpoints as readonly ConsoleEndpoint[]) {
     const handle = consoleHandlers[e.path as ConsolePath] as ConsoleHandler<ConsolePath>
     scope.route({
       method: e.method,
       url: e.path,
+      ...(e.picture ? { bodyLimit: CONTENT_PICTURE_BYTES } : {}),
       handler: async (request, reply) => {
         reply.header('Cache-Control', NO_STORE)
         return dispatchConsole(request, reply, e, handle, opts)

@@ -4,12 +4,16 @@ import type { Actor } from '../decisions/audit'
 import type { Envelope } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import type { Settings } from '../settings'
+import type { FileStore } from '../storage'
 import type { Operator } from './operators'
 
 /** What a console handler gets: the database, the operator, the call's checked fields. */
 export interface ConsoleContext<P extends ConsolePath> {
   db: Db
   settings: Settings
+  store: FileStore
+  /** The bytes of a picture upload (a row marked picture), else null. */
+  picture: Buffer | null
   /** Never null on an endpoint that needs a session (the dispatcher refuses first). */
   operator: ConsoleEndpointOf<P>['access'] extends 'open' ? Operator | null : Operator
   /** The operator as the audit log names it. */

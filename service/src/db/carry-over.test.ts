@@ -99,3 +99,22 @@ describe('the migration that keeps the totals', () => {
     await db.close()
   })
 })
+
+describe('the migration of the content console', () => {
+  it('gives every coupon customers hold the name and amounts of its template, and every edited record its first version', async () => {
+    const db = await openTestDatabase()
+    await migrate(db, migrations.filter((m) => m.id < 19), 0)
+    await db.run("INSERT INTO accounts (id, mobile, created_at) VALUES (1, '13800000001', 0)")
+    await db.run("INSERT INTO coupons (id, kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (1, 1, '新人券', 1000, 5000, 30), (2, 2, '返场券', 500, 3000, 60)")
+    await db.run("INSERT INTO account_coupons (id, account_id, coupon_id, state, created_at) VALUES (1, 1, 1, 'owned', 0), (2, 1, 2, 'offered', 0)")
+    await db.run("INSERT INTO categories (ele_id, ele_name, img) VALUES (1, '空调', '/image/a.png')")
+
+    expect(await migrate(db)).toEqual([19])
+    expect(await db.all('SELECT id, discount_name, denomination_fen, amount_money_fen, valid_days FROM account_coupons ORDER BY id')).toEqual([
+      { id: 1, discount_name: '新人券', denomination_fen: 1000, amount_money_fen: 5000, valid_days: 30 },
+      { id: 2, discount_name: '返场券', denomination_fen: 500, amount_money_fen: 3000, valid_days: 60 },
+    ])
+    expect(await db.get('SELECT version, shown FROM categories WHERE ele_id = 1')).toEqual({ version: 1, shown: 1 })
+    await db.close()
+  })
+})

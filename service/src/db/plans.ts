@@ -48,7 +48,7 @@ export const GROWING_TABLES: ReadonlySet<string> = new Set([
 // Tables that do not grow with use, which a request may read whole: the catalogue and the content the
 // operator keeps (categories, types, brands, faults, articles, banners, agreements, coupon templates),
 // and what there is one of per technician (shops, applications, ratings; every open shop is ranked
-// for the nearby list), and the console's operators.
+// for the nearby list), and the console's operators and the pictures they upload for the content.
 export const FIXED_TABLES: ReadonlySet<string> = new Set([
   'categories',
   'types',
@@ -64,6 +64,7 @@ export const FIXED_TABLES: ReadonlySet<string> = new Set([
   'technician_ratings',
   'schema_migrations',
   'operators',
+  'content_pictures',
 ])
 
 export interface PlanFinding {

@@ -56,6 +56,10 @@ export const TABLES = {
     used_at: integer().orNull(),
     held_order_id: integer().orNull(),
     held_until: integer().orNull(),
+    discount_name: text().withDefault(),
+    denomination_fen: integer().withDefault(),
+    amount_money_fen: integer().withDefault(),
+    valid_days: integer().withDefault(),
   },
   accounts: {
     id: integer().withDefault(),
@@ -86,11 +90,13 @@ export const TABLES = {
     title: text(),
     content: text(),
     updated_at: integer(),
+    version: integer().withDefault(),
   },
   article_categories: {
     cat_id: integer().withDefault(),
     cat_name: text(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
   },
   articles: {
     id: integer().withDefault(),
@@ -102,6 +108,7 @@ export const TABLES = {
     is_hot: oneOf(0, 1).withDefault(),
     is_recommend: oneOf(0, 1).withDefault(),
     add_time: integer(),
+    version: integer().withDefault(),
   },
   audit_log: {
     id: integer().withDefault(),
@@ -129,6 +136,7 @@ export const TABLES = {
     banner: text(),
     article_id: integer(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
   },
   brands: {
     id: integer().withDefault(),
@@ -136,12 +144,16 @@ export const TABLES = {
     name: text(),
     logo: text(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
+    shown: oneOf(0, 1).withDefault(),
   },
   categories: {
     ele_id: integer().withDefault(),
     ele_name: text(),
     img: text(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
+    shown: oneOf(0, 1).withDefault(),
   },
   comments: {
     id: integer().withDefault(),
@@ -153,6 +165,15 @@ export const TABLES = {
     created_at: integer(),
     deleted_at: integer().orNull(),
   },
+  content_pictures: {
+    id: integer().withDefault(),
+    operator_id: integer().orNull(),
+    stored_name: text(),
+    mime: text(),
+    size: integer(),
+    created_at: integer(),
+    deleted_at: integer().orNull(),
+  },
   coupons: {
     id: integer().withDefault(),
     kind: oneOf(1, 2),
@@ -161,12 +182,15 @@ export const TABLES = {
     amount_money_fen: integer().withDefault(),
     valid_days: integer(),
     active: oneOf(0, 1).withDefault(),
+    version: integer().withDefault(),
   },
   faults: {
     fault_id: integer().withDefault(),
     type_id: integer(),
     fault_name: text(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
+    shown: oneOf(0, 1).withDefault(),
   },
   insurance_policies: {
     order_id: integer().withDefault(),
@@ -392,6 +416,8 @@ export const TABLES = {
     type_desc: text().withDefault(),
     is_hot: oneOf(0, 1).withDefault(),
     sort: integer().withDefault(),
+    version: integer().withDefault(),
+    shown: oneOf(0, 1).withDefault(),
   },
   uploads: {
     id: integer().withDefault(),

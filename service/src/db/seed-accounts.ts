@@ -2,6 +2,7 @@
 // (type 1 the user agreement, type 2 the privacy agreement), as our own HTML.
 
 import type { Db } from './driver'
+import { seedSaver } from './seed-content'
 
 const section = (heading: string, ...lines: string[]) =>
   `<h4 style="margin:16px 0 6px;font-size:15px;">${heading}</h4>${lines.map((l) => `<p style="margin:0 0 6px;">${l}</p>`).join('')}`
@@ -61,7 +62,6 @@ export const PRIVACY_AGREEMENT =
   )
 
 export async function seedAgreements(db: Db, now: number): Promise<void> {
-  const insert = 'INSERT INTO agreements (type, title, content, updated_at) VALUES (?, ?, ?, ?)'
-  await db.run(insert, [1, '用户协议', USER_AGREEMENT, now])
-  await db.run(insert, [2, '隐私协议', PRIVACY_AGREEMENT, now])
+  const save = seedSaver(db, now)
+  for (const [type, title, content] of [[1, '用户协议', USER_AGREEMENT], [2, '隐私协议', PRIVACY_AGREEMENT]] as const) await save('agreement', { type, title, content })
 }

@@ -2,6 +2,9 @@
 // reference prices), the repair articles with their categories, the home banners and one good review.
 // All texts are our own; every picture is our own artwork under /image/demo/.
 
+import type { ContentKind } from '../../../contract/console-endpoints'
+import { saveContent, type ContentValues } from '../decisions/content'
+import { writeAudit, type Actor } from '../decisions/audit'
 import type { Db } from './driver'
 import { addComment } from '../repos/customer-comments'
 import { liveAssignment } from '../repos/customer-orders'
@@ -535,6 +538,41 @@ export const inserter =
     return row!.id as number
   }
 
+/** Who the audit log names for the demo content. */
+export const DEMO_SEED: Actor = { operatorId: null, name: 'demo seed' }
+
+/**
+ * Saves demo records through the console's own saves, so the demo content passes every check an
+ * operator's does; the audit log gets one row for the whole seed (seedAudited), not one per record.
+ */
+export function seedSaver(db: Db, now: number) {
+  return async (kind: ContentKind, values: ContentValues, at = now): Promise<number> => {
+    const saved = await saveContent(db, DEMO_SEED, kind, null, values, at, { audit: false })
+    if (saved.outcome !== 'done') throw new Error(`the demo ${kind} was not saved`)
+    return saved.id
+  }
+}
+
+/** The one audit row of the demo content: how many records of each kind it loaded. */
+export async function seedAudited(db: Db, now: number): Promise<void> {
+  const count = async (table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+  const after: Record<string, number> = {}
+  for (const [kind, table] of Object.entries(SEEDED_TABLES)) after[kind] = await count(table)
+  await writeAudit(db, DEMO_SEED, { action: 'content.demo-seed', subject: 'content:demo', after }, now)
+}
+
+const SEEDED_TABLES: Readonly<Record<string, string>> = {
+  category: 'categories',
+  type: 'types',
+  brand: 'brands',
+  fault: 'faults',
+  article_category: 'article_categories',
+  article: 'articles',
+  banner: 'banners',
+  agreement: 'agreements',
+  coupon: 'coupons',
+}
+
 export interface ContentSeedAccounts {
   customerId: number
   technicianId: number
@@ -546,43 +584,35 @@ export interface ContentSeedAccounts {
  * seed's transaction.
  */
 export async function seedContent(db: Db, accounts: ContentSeedAccounts | null, now: number, rates: Rates): Promise<void> {
-  const run = inserter(db)
+  const save = seedSaver(db, now)
 
   for (const [ci, c] of catalogueSeed.entries()) {
-    const eleId = await run('INSERT INTO categories (ele_name, img, sort) VALUES (?, ?, ?)', c.name, c.img, ci)
+    const eleId = await save('category', { ele_name: c.name, img: c.img, sort: ci, shown: 1 })
     for (const [ti, t] of c.types.entries()) {
-      const typeId = await run(
-        'INSERT INTO types (ele_id, type_name, type_img, type_desc, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        eleId, t.name, t.img, priceTable(t.prices), t.hot ? 1 : 0, ti,
-      )
+      const typeId = await save('type', { ele_id: eleId, type_name: t.name, type_img: t.img, type_desc: priceTable(t.prices), is_hot: t.hot ? 1 : 0, sort: ti, shown: 1 })
       for (const [bi, b] of t.brands.entries()) {
         const logo = BRAND_LOGOS[b]
         if (!logo) throw new Error(`no logo for the demo brand ${b}`)
-        await run('INSERT INTO brands (type_id, name, logo, sort) VALUES (?, ?, ?, ?)', typeId, b, logo, bi)
+        await save('brand', { type_id: typeId, name: b, logo, sort: bi, shown: 1 })
       }
-      for (const [fi, f] of t.faults.entries()) await run('INSERT INTO faults (type_id, fault_name, sort) VALUES (?, ?, ?)', typeId, f, fi)
+      for (const [fi, f] of t.faults.entries()) await save('fault', { type_id: typeId, fault_name: f, sort: fi, shown: 1 })
     }
   }
 
   const catIds: number[] = []
-  for (const [i, name] of articleCategorySeed.entries()) catIds.push(await run('INSERT INTO article_categories (cat_name, sort) VALUES (?, ?)', name, i))
+  for (const [i, name] of articleCategorySeed.entries()) catIds.push(await save('article_category', { cat_name: name, sort: i }))
   // The first article is the newest; one article every two days, published at ten in the morning.
   let newest = now - (now % DAY) + 2 * HOUR
   if (newest > now) newest -= DAY
   const articleIds: number[] = []
   for (const [i, a] of articleSeed.entries()) {
-    articleIds.push(
-      await run(
-        `INSERT INTO articles (cat_id, title, thumb, description, contents, is_hot, is_recommend, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        catIds[a.cat] ?? null, a.title, a.thumb, a.description, articleHtml(a.body),
-        a.hot ? 1 : 0, a.recommend ? 1 : 0, newest - i * 2 * DAY,
-      ),
-    )
+    const values = {
+      cat_id: catIds[a.cat] ?? null, title: a.title, thumb: a.thumb, description: a.description, contents: articleHtml(a.body),
+      is_hot: a.hot ? 1 : 0, is_recommend: a.recommend ? 1 : 0,
+    }
+    articleIds.push(await save('article', values, newest - i * 2 * DAY))
   }
-  for (const [i, b] of bannerSeed.entries()) {
-    await run('INSERT INTO banners (banner, article_id, sort) VALUES (?, ?, ?)', b.picture, articleIds[b.article] ?? null, i)
-  }
+  for (const [i, b] of bannerSeed.entries()) await save('banner', { banner: b.picture, article_id: articleIds[b.article] ?? null, sort: i })
 
   if (accounts) await seedReviewedOrder(db, accounts, now, rates)
 }

@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../auth/passwords'
 import { nowSeconds } from '../../../contract/time'
 import type { Settings } from '../settings'
 import type { Db } from './driver'
-import { inserter, seedContent, type ContentSeedAccounts, type Insert } from './seed-content'
+import { inserter, seedAudited, seedContent, seedSaver, type ContentSeedAccounts } from './seed-content'
 import { seedAgreements } from './seed-accounts'
 
 export const DEMO_CUSTOMER = { mobile: '13800000001', nickname: '演示用户' } as const
@@ -25,26 +25,24 @@ export async function seedDemo(
     async (tx) => {
       const used = await tx.get('SELECT 1 AS n FROM accounts UNION ALL SELECT 1 AS n FROM categories LIMIT 1')
       if (used !== undefined) return false
-      const run = inserter(tx)
       await seedAgreements(tx, now)
-      await seedCoupons(run)
+      await seedCoupons(tx, now)
       const accounts = hashes ? await seedAccounts(tx, hashes[0] as string, hashes[1] as string, now) : null
       await seedContent(tx, accounts, now, settings)
+      await seedAudited(tx, now)
       return true
     },
     { durable: true },
   )
 }
 
-async function seedCoupons(run: Insert): Promise<void> {
-  await run(
-    'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (1, ?, ?, ?, ?)',
-    '新人专享券', 1000, 5000, 30,
-  )
-  await run(
-    'INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days) VALUES (2, ?, ?, ?, ?)',
-    '返场优惠券', 500, 3000, 60,
-  )
+async function seedCoupons(db: Db, now: number): Promise<void> {
+  const campaigns = [
+    { kind: 1, discount_name: '新人专享券', denomination_fen: 1000, amount_money_fen: 5000, valid_days: 30, active: 1 },
+    { kind: 2, discount_name: '返场优惠券', denomination_fen: 500, amount_money_fen: 3000, valid_days: 60, active: 1 },
+  ]
+  const save = seedSaver(db, now)
+  for (const c of campaigns) await save('coupon', c)
 }
 
 async function seedAccounts(db: Db, customerHash: string, technicianHash: string, now: number): Promise<ContentSeedAccounts> {

@@ -11,6 +11,7 @@ import { post } from '../repos/ledger'
 import { newMember, newTechnician, uploadAs } from '../testing/members'
 import { placePaidOrder, takeOrder } from '../testing/orders'
 import { startTestService, type TestService } from '../testing/service'
+import { giveCoupon } from '../testing/coupons'
 
 let t: TestService
 const R = '/api/rolePermission/index'
@@ -55,10 +56,7 @@ beforeAll(async () => {
   const coupon = await t.db.get<{ id: number }>(
     "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, 'OWNERCOUPON', 500, 0, 30, 0) RETURNING id",
   )
-  const owned = await t.db.get<{ id: number }>(
-    "INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?) RETURNING id",
-    [owner.id, coupon!.id, now - 60, now + 86_400, now],
-  )
+  const owned = { id: await giveCoupon(t.db, { accountId: owner.id, couponId: coupon!.id, start: now - 60, end: now + 86_400, now }) }
   // A referred customer whose paid order earned the owner a commission, part of it withdrawn.
   const referred = await insertAccount(t.db, { mobile: '13700009999', nickname: 'OWNERREF', parentId: owner.id })
   const referredOrder = await placePaidOrder(t.db, referred)

@@ -12,6 +12,7 @@ import { testEngine } from '../testing/databases'
 import { insertAccount } from '../repos/accounts'
 import { startInProcessPair, startTestService } from '../testing/service'
 import { placePaidOrder } from '../testing/orders'
+import { giveCoupon } from '../testing/coupons'
 
 const R = '/api/rolePermission/index'
 const REFUNDED = '订单金额已变更，本次支付已原路退回，请刷新后重新支付'
@@ -174,10 +175,7 @@ describe('one order paid many times', () => {
       "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, '测试券', 2000, 0, 30, 0) RETURNING id",
     ))!.id
     const now = Math.floor(Date.now() / 1000)
-    const coupon = (await db.get<{ id: number }>(
-      "INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?) RETURNING id",
-      [customer.id, template, now - 60, now + 86400, now],
-    ))!.id
+    const coupon = await giveCoupon(db, { accountId: customer.id, couponId: template, start: now - 60, end: now + 86400, now })
     const withCoupon = await pay(customer, first.orderno, { coupon_id: coupon })
     expect(withCoupon.amount).toBe('80.00')
     // The first order's payment is replaced by one without the coupon: the second order may use it now.
@@ -208,10 +206,7 @@ describe('a balance of nothing', () => {
         "INSERT INTO coupons (kind, discount_name, denomination_fen, amount_money_fen, valid_days, active) VALUES (1, '大额券', 5000, 0, 30, 0) RETURNING id",
       ))!.id
       const now = Math.floor(Date.now() / 1000)
-      coupon = (await db.get<{ id: number }>(
-        "INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, 'owned', ?, ?, ?) RETURNING id",
-        [customer.id, template, now - 60, now + 86400, now],
-      ))!.id
+      coupon = await giveCoupon(db, { accountId: customer.id, couponId: template, start: now - 60, end: now + 86400, now })
     }
     const reply = await pay(customer, order.orderno, coupon ? { coupon_id: coupon } : {})
     expect(reply).toEqual({ settled: true, amount: '0.00' })

@@ -6,6 +6,7 @@ import { createSession } from '../auth/sessions'
 import { verifyWechatSign } from '../payment/wechat'
 import { insertAccount } from '../repos/accounts'
 import { startTestService, type TestService } from '../testing/service'
+import { giveCoupon } from '../testing/coupons'
 
 const R = '/api/rolePermission/index'
 
@@ -297,11 +298,7 @@ describe('coupon/index', () => {
       )
     }
     const giveOf = (tpl: number, account: number, state: string, end: number) =>
-      insert(
-        t.db,
-        `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        account, tpl, state, now - 86400, end, now,
-      )
+      giveCoupon(t.db, { accountId: account, couponId: tpl, state: state as 'owned', start: now - 86400, end, now })
     const kept = await giveOf(templates[0]!, buyer.id, 'owned', now + 86400)
     await giveOf(templates[1]!, buyer.id, 'owned', now - 1)
     await giveOf(templates[2]!, buyer.id, 'used', now + 86400)

@@ -1,17 +1,35 @@
 // The repair catalogue as the customer walks it: categories, the types of a category, the brands of a
-// type, and the popular types of the home page. Every list keeps the operator's order (sort, then id).
+// type, and the popular types of the home page. Every list keeps the operator's order (sort, then id)
+// and leaves out what an operator hid.
 
 import type { ApplianceType, Brand, Category } from '../../../contract/records'
 import { sql } from 'kysely'
 import type { Db } from '../db/driver'
 import { statement } from '../db/query'
 
-const CATEGORIES = statement((qb) => qb.selectFrom('categories').select(['ele_id', 'ele_name', 'img']).orderBy('sort').orderBy('ele_id'))
+const CATEGORIES = statement((qb) =>
+  qb.selectFrom('categories').select(['ele_id', 'ele_name', 'img']).where('shown', '=', sql.lit(1)).orderBy('sort').orderBy('ele_id'),
+)
+// A hidden category hides its types with it.
 const TYPES_OF = statement((qb, v: { eleId: number }) =>
-  qb.selectFrom('types').select(['type_id', 'type_name', 'type_img']).where('ele_id', '=', v.eleId).orderBy('sort').orderBy('type_id'),
+  qb
+    .selectFrom('types as t')
+    .innerJoin('categories as c', 'c.ele_id', 't.ele_id')
+    .select(['t.type_id', 't.type_name', 't.type_img'])
+    .where('t.ele_id', '=', v.eleId)
+    .where('t.shown', '=', sql.lit(1))
+    .where('c.shown', '=', sql.lit(1))
+    .orderBy('t.sort')
+    .orderBy('t.type_id'),
 )
 const CATEGORY_OF_TYPE = statement((qb, v: { typeId: number }) =>
-  qb.selectFrom('types as t').innerJoin('categories as c', 'c.ele_id', 't.ele_id').select(['c.ele_id', 'c.ele_name', 'c.img']).where('t.type_id', '=', v.typeId),
+  qb
+    .selectFrom('types as t')
+    .innerJoin('categories as c', 'c.ele_id', 't.ele_id')
+    .select(['c.ele_id', 'c.ele_name', 'c.img'])
+    .where('t.type_id', '=', v.typeId)
+    .where('t.shown', '=', sql.lit(1))
+    .where('c.shown', '=', sql.lit(1)),
 )
 const HOT_TYPES = statement((qb) =>
   qb
@@ -19,13 +37,15 @@ const HOT_TYPES = statement((qb) =>
     .innerJoin('categories as c', 'c.ele_id', 't.ele_id')
     .select(['t.type_id', 't.type_name', 't.type_img'])
     .where('t.is_hot', '=', sql.lit(1))
+    .where('t.shown', '=', sql.lit(1))
+    .where('c.shown', '=', sql.lit(1))
     .orderBy('c.sort')
     .orderBy('c.ele_id')
     .orderBy('t.sort')
     .orderBy('t.type_id'),
 )
 const BRANDS = statement((qb, v: { typeId: number }) =>
-  qb.selectFrom('brands').select(['id', 'name', 'logo']).where('type_id', '=', v.typeId).orderBy('sort').orderBy('id'),
+  qb.selectFrom('brands').select(['id', 'name', 'logo']).where('type_id', '=', v.typeId).where('shown', '=', sql.lit(1)).orderBy('sort').orderBy('id'),
 )
 
 export function listCategories(db: Db): Promise<Category[]> {

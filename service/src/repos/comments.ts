@@ -7,26 +7,17 @@ import { statement, type Builder } from '../db/query'
 import { formatTime } from '../../../contract/time'
 
 /**
+/**
  * Comments with their customers and the repaired appliances, for the caller to choose the rows of.
- * The order keeps the names the app sent, with type and brand crosswise; the catalogue's own names
- * are used while the order still points at them.
+ * The appliance is named as the order stored it when it was placed (type and brand crosswise, as the
+ * app sends them), so renaming the catalogue later does not rename what was repaired.
  */
 export const commentQuery = (qb: Builder) =>
   qb
     .selectFrom('comments as cm')
     .innerJoin('orders as o', 'o.id', 'cm.order_id')
     .innerJoin('accounts as a', 'a.id', 'cm.account_id')
-    .leftJoin('categories as c', 'c.ele_id', 'o.ele_id')
-    .leftJoin('types as t', 't.type_id', 'o.type_id')
-    .select((eb) => [
-      'a.avatarurl',
-      'a.nickname',
-      'cm.created_at',
-      'cm.star_rating',
-      'cm.comment_desc',
-      eb.fn.coalesce('c.ele_name', 'o.ele_name').as('electric_name'),
-      eb.fn.coalesce('t.type_name', 'o.brand_name').as('type_name'),
-    ])
+    .select(['a.avatarurl', 'a.nickname', 'cm.created_at', 'cm.star_rating', 'cm.comment_desc', 'o.ele_name as electric_name', 'o.brand_name as type_name'])
 
 export type CommentRow = InferResult<ReturnType<typeof commentQuery>>[number]
 

@@ -39,10 +39,21 @@ const ACTIVE_TEMPLATE = statement((qb, v: { couponId: number; kind: 1 | 2 }) =>
 )
 
 // The partial unique index (account, coupon) outside orders lets exactly one claim through.
-const CLAIM = statement((qb, v: { accountId: number; couponId: number; now: number; until: number }) =>
+const CLAIM = statement((qb, v: { accountId: number; couponId: number; name: string; denominationFen: number; amountMoneyFen: number; validDays: number; now: number; until: number }) =>
   qb
     .insertInto('account_coupons')
-    .values({ account_id: v.accountId, coupon_id: v.couponId, state: sql.lit('owned'), start_time: v.now, term_validity_time: v.until, created_at: v.now })
+    .values({
+      account_id: v.accountId,
+      coupon_id: v.couponId,
+      state: sql.lit('owned'),
+      start_time: v.now,
+      term_validity_time: v.until,
+      created_at: v.now,
+      discount_name: v.name,
+      denomination_fen: v.denominationFen,
+      amount_money_fen: v.amountMoneyFen,
+      valid_days: v.validDays,
+    })
     .onConflict((oc) => oc.doNothing()),
 )
 
@@ -50,8 +61,7 @@ const CLAIM = statement((qb, v: { accountId: number; couponId: number; now: numb
 const USABLE = statement((qb, v: { accountId: number; now: number }) =>
   qb
     .selectFrom('account_coupons as ac')
-    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
-    .select(['ac.id', 'c.discount_name', 'c.denomination_fen', 'c.amount_money_fen', 'ac.start_time', 'ac.term_validity_time', 'ac.created_at'])
+    .select(['ac.id', 'ac.discount_name', 'ac.denomination_fen', 'ac.amount_money_fen', 'ac.start_time', 'ac.term_validity_time', 'ac.created_at'])
     .where('ac.account_id', '=', v.accountId)
     .where('ac.state', '=', sql.lit('owned'))
     .where((eb) => eb.or([eb('ac.term_validity_time', 'is', null), eb('ac.term_validity_time', '>=', v.now)]))
@@ -72,10 +82,20 @@ export function activeTemplate(db: Db, couponId: number, kind: 1 | 2): Promise<C
 
 /**
  * Gives the account a coupon of a template outside any order, valid from now for the template's days.
- * Returns false when the account already has one of that template.
+ * Returns false when the account already has one of that template. The coupon keeps the template's
+ * name and amounts as they are now: a later edit of the campaign does not change it.
  */
 export function claimTemplate(db: Db, accountId: number, template: CouponTemplate, now: number): Promise<boolean> {
-  return CLAIM.once(db, { accountId, couponId: template.id, now, until: now + template.valid_days * DAY_SECONDS })
+  return CLAIM.once(db, {
+    accountId,
+    couponId: template.id,
+    name: template.discount_name,
+    denominationFen: template.denomination_fen,
+    amountMoneyFen: template.amount_money_fen,
+    validDays: template.valid_days,
+    now,
+    until: now + template.valid_days * DAY_SECONDS,
+  })
 }
 
 /** The coupons an account can still use, as the coupon lists show them. */

@@ -24,8 +24,7 @@ export const holdableFor = (coupon: UsableCoupon, orderId: number, now: number):
 const USABLE = statement((qb, v: { accountId: number; accountCouponId: number; now: number }) =>
   qb
     .selectFrom('account_coupons as ac')
-    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
-    .select(['ac.id', 'c.denomination_fen', 'c.amount_money_fen', 'ac.held_order_id', 'ac.held_until'])
+    .select(['ac.id', 'ac.denomination_fen', 'ac.amount_money_fen', 'ac.held_order_id', 'ac.held_until'])
     .where('ac.id', '=', v.accountCouponId)
     .where('ac.account_id', '=', v.accountId)
     .where('ac.state', '=', sql.lit('owned'))
@@ -59,22 +58,36 @@ const SPEND = statement((qb, v: { accountCouponId: number; orderId: number; now:
 )
 
 const REWARD_TEMPLATE = statement((qb) =>
-  qb.selectFrom('coupons').select('id').where('kind', '=', sql.lit(2)).where('active', '=', sql.lit(1)).orderBy('id', 'desc').limit(sql.lit(1)),
+  qb
+    .selectFrom('coupons')
+    .select(['id', 'discount_name', 'denomination_fen', 'amount_money_fen', 'valid_days'])
+    .where('kind', '=', sql.lit(2)).where('active', '=', sql.lit(1)).orderBy('id', 'desc').limit(sql.lit(1)),
 )
 
 // The unique index on source_order_id lets one offer per order through.
-const OFFER = statement((qb, v: { accountId: number; couponId: number; orderId: number; now: number }) =>
-  qb
-    .insertInto('account_coupons')
-    .values({ account_id: v.accountId, coupon_id: v.couponId, state: sql.lit('offered'), source_order_id: v.orderId, created_at: v.now })
-    .onConflict((oc) => oc.doNothing()),
+// The offer keeps the template's name and amounts as they are now: a later edit of the campaign does not change it.
+const OFFER = statement(
+  (qb, v: { accountId: number; couponId: number; orderId: number; now: number; name: string; denominationFen: number; amountMoneyFen: number; validDays: number }) =>
+    qb
+      .insertInto('account_coupons')
+      .values({
+        account_id: v.accountId,
+        coupon_id: v.couponId,
+        state: sql.lit('offered'),
+        source_order_id: v.orderId,
+        created_at: v.now,
+        discount_name: v.name,
+        denomination_fen: v.denominationFen,
+        amount_money_fen: v.amountMoneyFen,
+        valid_days: v.validDays,
+      })
+      .onConflict((oc) => oc.doNothing()),
 )
 
 const PENDING_REWARD = statement((qb, v: { accountId: number; orderId: number }) =>
   qb
     .selectFrom('account_coupons as ac')
-    .innerJoin('coupons as c', 'c.id', 'ac.coupon_id')
-    .select(['ac.id', 'c.denomination_fen', 'c.valid_days'])
+    .select(['ac.id', 'ac.denomination_fen', 'ac.valid_days'])
     .where('ac.source_order_id', '=', v.orderId)
     .where('ac.account_id', '=', v.accountId)
     .where('ac.state', '=', sql.lit('offered')),
@@ -125,11 +138,23 @@ export function spendCoupon(db: Db, accountCouponId: number, orderId: number, no
   return SPEND.once(db, { accountCouponId, orderId, now })
 }
 
-/** Offers the customer of a paid order the newest active reward template, once per order. */
+/**
+ * Offers the customer of a paid order the newest active reward template, once per order, with the
+ * template's name, amounts and validity as they are now.
+ */
 export async function offerReward(db: Db, accountId: number, orderId: number, now: number): Promise<boolean> {
   const template = await REWARD_TEMPLATE.get(db)
   if (!template) return false
-  return OFFER.once(db, { accountId, couponId: template.id, orderId, now })
+  return OFFER.once(db, {
+    accountId,
+    couponId: template.id,
+    orderId,
+    now,
+    name: template.discount_name,
+    denominationFen: template.denomination_fen,
+    amountMoneyFen: template.amount_money_fen,
+    validDays: template.valid_days,
+  })
 }
 
 export interface RewardOffer {
@@ -144,7 +169,7 @@ export function pendingReward(db: Db, accountId: number, orderId: number): Promi
   return PENDING_REWARD.get(db, { accountId, orderId })
 }
 
-/** Offered to owned (valid from now for the template's days), once. */
+/** Offered to owned (valid from now for the days it was offered with), once. */
 export function claimReward(db: Db, offer: RewardOffer, now: number): Promise<boolean> {
   return CLAIM_REWARD.once(db, { id: offer.id, now, until: now + offer.valid_days * DAY_SECONDS })
 }

@@ -261,7 +261,7 @@ export async function lifecycleFaults(db: Db, rates: ShareRates): Promise<string
     'SELECT order_id, technician_id, distribution_status FROM order_assignments WHERE distribution_status <> 7',
   )
   const coupons = await db.all<{ id: number; state: string; used_order_id: number | null; denomination_fen: number; amount_money_fen: number }>(
-    `SELECT ac.id, ac.state, ac.used_order_id, c.denomination_fen, c.amount_money_fen
+    `SELECT ac.id, ac.state, ac.used_order_id, ac.denomination_fen, ac.amount_money_fen
        FROM account_coupons ac JOIN coupons c ON c.id = ac.coupon_id WHERE ac.state = 'used' OR ac.used_order_id IS NOT NULL`,
   )
 

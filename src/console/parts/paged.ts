@@ -11,17 +11,22 @@ export function usePaged<T>(fetch: (page: number) => Promise<ConsolePage<T>>) {
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
+  // Only the latest load may fill the table: a slower earlier one (the first page, before a search)
+  // arriving last would otherwise show rows the operator no longer asked for.
+  let latest = 0
   async function load(to = page.value) {
+    const mine = ++latest
     loading.value = true
     try {
       const result = await fetch(to)
+      if (mine !== latest) return
       page.value = to
       rows.value = result.rows
       total.value = result.total
     } catch (e) {
-      ElMessage.error(e instanceof CallError ? e.message : '加载失败')
+      if (mine === latest) ElMessage.error(e instanceof CallError ? e.message : '加载失败')
     } finally {
-      loading.value = false
+      if (mine === latest) loading.value = false
     }
   }
   return { rows, total, page, loading, load }

@@ -18,7 +18,20 @@ import { withdrawalKeys } from './016_withdrawal_keys'
 import { gatewayChecks } from './017_gateway_checks'
 import type { Migration } from './migration'
 import { operatorConsole } from './018_console'
+import { content } from './019_content'
 
 export type { Migration } from './migration'
 
-export const migrations: readonly Migration[] = [initial, smsRequester, sharedState, customerOrders, couponHolds, boundPayments, keptTotals, withdrawalKeys, gatewayChecks, operatorConsole]
+export const migrations: readonly Migration[] = [
+  initial,
+  smsRequester,
+  sharedState,
+  customerOrders,
+  couponHolds,
+  boundPayments,
+  keptTotals,
+  withdrawalKeys,
+  gatewayChecks,
+  operatorConsole,
+  content,
+]

@@ -17,6 +17,7 @@ import { findPaymentByPrepayId } from '../../repos/payments'
 import { sandboxNotification } from '../../sandbox/pay'
 import { pathUnder, startTestService, type PathUnder, type TestService } from '../../testing/service'
 import { askRefund, commentOrder, payBalance, placeOrder, placePaidOrder, quoteOrder, takeOrder } from '../../testing/orders'
+import { giveCoupon } from '../../testing/coupons'
 
 const R = '/api/rolePermission/index'
 const DAY = 86400
@@ -52,10 +53,7 @@ async function ownedCoupon(who: { id: number }, denominationFen: number, thresho
     [denominationFen, thresholdFen],
   ))!.id
   const now = Math.floor(Date.now() / 1000)
-  return (await t.db.get<{ id: number }>(
-    `INSERT INTO account_coupons (account_id, coupon_id, state, start_time, term_validity_time, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    [who.id, template, state, now + validFrom * DAY, now + validTo * DAY, now],
-  ))!.id
+  return giveCoupon(t.db, { accountId: who.id, couponId: template, state: state as 'owned', start: now + validFrom * DAY, end: now + validTo * DAY, now })
 }
 
 const orderRow = (id: number) => t.db.get<Record<string, number | null>>('SELECT * FROM orders WHERE id = ?', [id])
