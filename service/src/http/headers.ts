@@ -12,26 +12,15 @@ import type { Settings } from '../settings'
  */
 export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>): Record<string, string> {
   const connect = ["'self'", ...settings.appConnectSources].join(' ')
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    'img-src \'self\' data: blob: https:',
-    `connect-src ${connect}`,
-    "font-src 'self' data:",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
-  return {
-    'Content-Security-Policy': csp,
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-  }
+  return pageHeaders(
+    [
+      'img-src \'self\' data: blob: https:',
+      `connect-src ${connect}`,
+      "manifest-src 'self'",
+      "worker-src 'self'",
+    ],
+    'strict-origin-when-cross-origin',
+  )
 }
 
 /**
@@ -39,12 +28,16 @@ export function appSecurityHeaders(settings: Pick<Settings, 'appConnectSources'>
  * outside pictures, no outside connections): the console only ever talks to its own service.
  */
 export function consoleSecurityHeaders(): Record<string, string> {
+  return pageHeaders(["img-src 'self' data: blob:", "connect-src 'self'"], 'same-origin')
+}
+
+/** A page's headers: scripts, styles and fonts from its own origin only, no plugins, no framing. */
+function pageHeaders(sources: readonly string[], referrer: string): Record<string, string> {
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "connect-src 'self'",
+    ...sources,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -55,7 +48,7 @@ export function consoleSecurityHeaders(): Record<string, string> {
     'Content-Security-Policy': csp,
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'same-origin',
+    'Referrer-Policy': referrer,
   }
 }
 

@@ -39,7 +39,30 @@ const ACTIVE_TEMPLATE = statement((qb, v: { couponId: number; kind: 1 | 2 }) =>
 )
 
 // The partial unique index (account, coupon) outside orders lets exactly one claim through.
-const CLAIM = statement((qb, v: { accountId: number; couponId: number; name: string; denominationFen: number; amountMoneyFen: number; validDays: number; now: number; until: number }) =>
+/** What a coupon keeps of its template when it is offered or claimed: a later edit of the campaign changes no coupon. */
+export interface KeptTerms {
+  name: string
+  denominationFen: number
+  amountMoneyFen: number
+  validDays: number
+}
+
+export const keptTerms = (t: Pick<CouponTemplate, 'discount_name' | 'denomination_fen' | 'amount_money_fen' | 'valid_days'>): KeptTerms => ({
+  name: t.discount_name,
+  denominationFen: t.denomination_fen,
+  amountMoneyFen: t.amount_money_fen,
+  validDays: t.valid_days,
+})
+
+/** The columns of the kept terms, from a statement's slots. */
+export const keptColumns = (v: KeptTerms) => ({
+  discount_name: v.name,
+  denomination_fen: v.denominationFen,
+  amount_money_fen: v.amountMoneyFen,
+  valid_days: v.validDays,
+})
+
+const CLAIM = statement((qb, v: KeptTerms & { accountId: number; couponId: number; now: number; until: number }) =>
   qb
     .insertInto('account_coupons')
     .values({
@@ -49,10 +72,7 @@ const CLAIM = statement((qb, v: { accountId: number; couponId: number; name: str
       start_time: v.now,
       term_validity_time: v.until,
       created_at: v.now,
-      discount_name: v.name,
-      denomination_fen: v.denominationFen,
-      amount_money_fen: v.amountMoneyFen,
-      valid_days: v.validDays,
+      ...keptColumns(v),
     })
     .onConflict((oc) => oc.doNothing()),
 )
@@ -89,10 +109,7 @@ export function claimTemplate(db: Db, accountId: number, template: CouponTemplat
   return CLAIM.once(db, {
     accountId,
     couponId: template.id,
-    name: template.discount_name,
-    denominationFen: template.denomination_fen,
-    amountMoneyFen: template.amount_money_fen,
-    validDays: template.valid_days,
+    ...keptTerms(template),
     now,
     until: now + template.valid_days * DAY_SECONDS,
   })

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/driver'
 import { statement } from '../db/query'
+import { keptColumns, keptTerms, type KeptTerms } from './coupons'
 
 const DAY_SECONDS = 86400
 
@@ -65,9 +66,9 @@ const REWARD_TEMPLATE = statement((qb) =>
 )
 
 // The unique index on source_order_id lets one offer per order through.
-// The offer keeps the template's name and amounts as they are now: a later edit of the campaign does not change it.
+// The offer keeps the template's terms as they are now (keptTerms).
 const OFFER = statement(
-  (qb, v: { accountId: number; couponId: number; orderId: number; now: number; name: string; denominationFen: number; amountMoneyFen: number; validDays: number }) =>
+  (qb, v: KeptTerms & { accountId: number; couponId: number; orderId: number; now: number }) =>
     qb
       .insertInto('account_coupons')
       .values({
@@ -76,10 +77,7 @@ const OFFER = statement(
         state: sql.lit('offered'),
         source_order_id: v.orderId,
         created_at: v.now,
-        discount_name: v.name,
-        denomination_fen: v.denominationFen,
-        amount_money_fen: v.amountMoneyFen,
-        valid_days: v.validDays,
+        ...keptColumns(v),
       })
       .onConflict((oc) => oc.doNothing()),
 )
@@ -150,10 +148,7 @@ export async function offerReward(db: Db, accountId: number, orderId: number, no
     couponId: template.id,
     orderId,
     now,
-    name: template.discount_name,
-    denominationFen: template.denomination_fen,
-    amountMoneyFen: template.amount_money_fen,
-    validDays: template.valid_days,
+    ...keptTerms(template),
   })
 }
 
