@@ -11,7 +11,7 @@ const loads = Number(process.env.BENCH_LOADS ?? 5)
 const wanted = process.env.BENCH_PARTS?.split(',').map((p) => p.trim())
 const parts: BrowserParts = wanted ? Object.fromEntries(Object.keys(ALL_PARTS).map((p) => [p, wanted.includes(p)])) : ALL_PARTS
 
-const service = await startService('compiled')
+const service = await startService()
 try {
   const technicianToken = await sessionOn(service.dataDir, DEMO_TECHNICIAN.mobile)
   printRows(browserRows(await measureBrowser({ port: service.port, technicianToken }, 'dist', loads, console.log, parts)))

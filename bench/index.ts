@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     `service rounds of ${seconds} s`)
   sizes()
 
-  const service = await startService('compiled')
+  const service = await startService()
   try {
     const technicianToken = await sessionOn(service.dataDir, DEMO_TECHNICIAN.mobile)
     rows.push(...browserRows(await measureBrowser({ port: service.port, technicianToken }, DIST, loads, console.log)))

@@ -112,11 +112,10 @@ export async function startProcess(command: string, args: string[], env: Record<
   }
 }
 
-/** The service as `npm start` runs it (compiled), or through the TypeScript loader as it used to. */
-export async function startService(how: 'compiled' | 'loader', dataDir: string = mkdtempSync(join(tmpdir(), 'velmaro-bench-')), cpu?: number) {
+/** The service as `npm start` runs it: compiled. */
+export async function startService(dataDir: string = mkdtempSync(join(tmpdir(), 'velmaro-bench-')), cpu?: number) {
   const port = await freePort()
-  const [command, args] = how === 'compiled' ? ['node', ['build/service/main.js']] : ['node_modules/.bin/tsx', ['service/src/main.ts']]
-  const running = await startProcess(command, args, { VELMARO_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }, port, '/api/app/version', cpu)
+  const running = await startProcess('node', ['build/service/main.js'], { VELMARO_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }, port, '/api/app/version', cpu)
   return {
     ...running,
     dataDir,

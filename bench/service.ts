@@ -112,7 +112,7 @@ const ratioOf = (service: LoadResult[], bare: LoadResult[]) => median(service.ma
 export async function measureEndpoints(secondsPerRound = 1): Promise<EndpointFigure[]> {
   const cpus = planCpus()
   if (cpus) pinSelf(cpus.rest)
-  const service = await startService('compiled', undefined, cpus?.servers[0])
+  const service = await startService(undefined, cpus?.servers[0])
   const file = join(service.dataDir, DATABASE_FILE)
   let bare: Running | undefined
   const figures: EndpointFigure[] = []
@@ -162,12 +162,12 @@ const START_ROUNDS = 5
 
 /** Medians of several starts of each, taking turns; the service's on a database an earlier start seeded. */
 export async function measureStart(): Promise<StartFigure> {
-  const seeded = await startService('compiled')
+  const seeded = await startService()
   await seeded.stop()
   const runs: Record<keyof StartFigure, Running[]> = { compiled: [], bare: [] }
   try {
     for (let round = 0; round < START_ROUNDS; round++) {
-      const service = await startService('compiled', seeded.dataDir)
+      const service = await startService(seeded.dataDir)
       await service.stop()
       runs.compiled.push(service)
       const port = await freePort()

@@ -49,10 +49,6 @@ const UNSENT = statement((qb, v: { limit: number }) =>
     .limit(v.limit),
 )
 
-const MARK_SENT = statement((qb, v: { id: number; now: number }) =>
-  qb.updateTable('payment_refunds').set({ sent_at: v.now }).where('id', '=', v.id).where('sent_at', 'is', null),
-)
-
 const LISTING = statement((qb, v: { limit: number }) =>
   qb
     .selectFrom('payment_refunds as r')
@@ -88,10 +84,6 @@ export async function isRefunded(db: Db, paymentId: number): Promise<boolean> {
 /** The refunds the gateway has not taken yet, the oldest first, with their payment's number and amount. */
 export function unsentRefunds(db: Db, limit = 100): Promise<(PaymentRefundRow & { out_trade_no: string; payment_fen: number })[]> {
   return UNSENT.all(db, { limit })
-}
-
-export function markRefundSent(db: Db, refundId: number, now: number): Promise<boolean> {
-  return MARK_SENT.once(db, { id: refundId, now })
 }
 
 const FINAL_REFUND_STATUSES = ['succeeded', 'closed', 'abnormal']
