@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { tappableTransform } from './src/app/tappable.ts'
 import { delivery } from './scripts/delivery.ts'
 import { consoleBuild } from './scripts/console-build.ts'
+import { endpointWire } from './scripts/endpoint-wire.ts'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -13,10 +14,12 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [tappableTransform] } } }),
     delivery({
       entryScreen: 'src/pages/index/index.vue',
-      // What the home screen paints first: its backdrop and the section heads' mark.
-      entryPictures: ['image/88549b4152120c54d1c65bbafdc3317.png', 'image/2.jpg'],
+      // What the home screen paints first: its backdrop. (The section heads' mark shows only with the
+      // replies, a round trip later: preloaded, it would share the link with the first screen's files.)
+      entryPictures: ['image/88549b4152120c54d1c65bbafdc3317.png'],
       worker: 'src/host/web/offline/worker.ts',
     }),
+    endpointWire(),
     // The operator's console (src/console/), built beside the app into dist/console/.
     consoleBuild(),
   ],

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { findChromium } from '../e2e/chromium'
 import { compressFile } from '../scripts/delivery'
 import { startCountingProxy, type CountingProxy } from './counting-proxy'
+import { median } from './report'
 
 export const SLOW_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 export const CPU_SLOWDOWN = 4
@@ -21,6 +22,8 @@ export interface Visit {
   /** Bytes the origin sent during the visit, until it was quiet (the worker's fetches included), and its replies. */
   bytes: number
   requests: number
+  /** When the last byte of the page's entry script had come (null on a page without one). */
+  scriptMs: number | null
 }
 
 export interface VisitPair {
@@ -118,9 +121,14 @@ export async function visit(context: BrowserContext, url: string, proxy: Countin
   const started = Date.now()
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
   await untilQuiet(proxy, started, 4000)
-  const perf = await page.evaluate(() => (window as unknown as { __perf: Omit<Visit, 'bytes' | 'requests' | 'lcpMs'> & { lcp: number } }).__perf)
+  const perf = await page.evaluate(() => (window as unknown as { __perf: Omit<Visit, 'bytes' | 'requests' | 'lcpMs' | 'scriptMs'> & { lcp: number } }).__perf)
+  const scriptMs = await page.evaluate(() => {
+    const src = document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src
+    const entry = src ? (performance.getEntriesByName(src)[0] as PerformanceResourceTiming | undefined) : undefined
+    return entry ? entry.responseEnd : null
+  })
   await page.close()
-  return { lcpMs: perf.lcp, lcpElement: perf.lcpElement, lcpRoute: perf.lcpRoute, shifts: perf.shifts, cls: perf.cls, bytes: proxy.traffic.bytes, requests: proxy.traffic.requests }
+  return { lcpMs: perf.lcp, lcpElement: perf.lcpElement, lcpRoute: perf.lcpRoute, shifts: perf.shifts, cls: perf.cls, bytes: proxy.traffic.bytes, requests: proxy.traffic.requests, scriptMs }
 }
 
 /** A screen the snapshot is taken of: where it opens, what shows it is complete, and the device storage. */
@@ -258,6 +266,9 @@ export interface BrowserTarget {
   technicianToken: string
 }
 
+/** Rounds of the event → paint figures. */
+const EVENT_ROUNDS = 3
+
 const HOME_SNAPSHOT = 'bench-home.html'
 const WORKBENCH_SNAPSHOT = 'bench-workbench.html'
 const WORKBENCH = 'master/workbench/workbench'
@@ -387,12 +398,16 @@ export async function measureBrowser(
       figures.switchFloor = await eventToPaint(floor, '.home__category')
       await floor.close()
     }
-    if (parts.events) {
+    // One tap is one sample of a figure that moves by some milliseconds from run to run: each figure is
+    // the median of `EVENT_ROUNDS` rounds, every round on a fresh page.
+    const taken: Record<string, number[]> = {}
+    const take = (what: string, value: number) => (taken[what] ??= []).push(value)
+    for (let i = 0; parts.events && i < EVENT_ROUNDS; i++) {
       const page = await homeOnRepeat(context, base, true)
-      figures.eventToPaint['a tab (维修分类)'] = await eventToPaint(page, '.kelp-bottomMenu__entry:nth-child(2)')
+      take('a tab (维修分类)', await eventToPaint(page, '.kelp-bottomMenu__entry:nth-child(2)'))
       await page.waitForSelector('.vm-page:not(.vm-page--hidden) .columns__choice:nth-child(2)', { timeout: 20_000 })
       await page.waitForTimeout(1500)
-      figures.eventToPaint['a category'] = await eventToPaint(page, '.vm-page:not(.vm-page--hidden) .columns__choice:nth-child(2)')
+      take('a category', await eventToPaint(page, '.vm-page:not(.vm-page--hidden) .columns__choice:nth-child(2)'))
       const types = (await (await fetch(`${base}/api/rolePermission/index/index/types`, { method: 'POST' })).json()) as { data: { type_id: number }[] }
       // A fresh document: a change of the hash alone does not start the app again.
       await page.goto('about:blank')
@@ -400,14 +415,19 @@ export async function measureBrowser(
       const fault = '.vm-page:not(.vm-page--hidden) .fault'
       const hasFault = await page.waitForSelector(fault, { timeout: 20_000 }).then(() => true, () => false)
       await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 20_000 })
-      figures.eventToPaint['a fault tick'] = hasFault ? await eventToPaint(page, fault) : null
+      if (hasFault) take('a fault tick', await eventToPaint(page, fault))
       await page.close()
 
       const floor = await slowPage(context)
       await floor.goto(`${base}/${HOME_SNAPSHOT}`)
       await floor.waitForTimeout(1500)
-      figures.eventToPaintFloor = await eventToPaint(floor, '.home__category')
+      take('floor', await eventToPaint(floor, '.home__category'))
       await floor.close()
+      log(`  events ${i + 1}/${EVENT_ROUNDS}: ${Object.entries(taken).map(([what, values]) => `${what} ${values.at(-1)?.toFixed(0)} ms`).join(', ')}`)
+    }
+    if (parts.events) {
+      for (const what of ['a tab (维修分类)', 'a category', 'a fault tick']) figures.eventToPaint[what] = taken[what] ? median(taken[what]) : null
+      figures.eventToPaintFloor = median(taken.floor)
     }
     await context.close()
   } finally {

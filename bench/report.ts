@@ -42,6 +42,10 @@ export function browserRows(b: BrowserFigures): Row[] {
   const rows: Row[] = []
   if (b.app.first.length) {
     rows.push(bounded('home LCP, first visit', lcp(b.app.first), lcp(b.snapshot.first), 'snapshot', { ratio: 1.2, at_most: 2000 }))
+    // No screen a script draws can paint before its script is in: on this link, that alone is most of
+    // the distance between the app and its static snapshot.
+    const scripts = b.app.first.flatMap((v) => (v.scriptMs === null ? [] : [v.scriptMs]))
+    if (scripts.length) rows.push({ ...bounded('home, entry script received, first visit', median(scripts), lcp(b.snapshot.first), 'snapshot LCP', {}), goal: '— (a floor)' })
     rows.push(bounded('home LCP, repeat visit', lcp(b.app.repeat), lcp(b.snapshot.repeat), 'snapshot', { ratio: 1.1 }))
     for (const [label, kind] of [['first visit', 'first'], ['repeat visit', 'repeat']] as const) {
       const cls = worstCls(b.app[kind])

@@ -3,7 +3,8 @@ import type { Host, HttpReply } from '@/host/host'
 import { appConfig } from './config'
 import type { Store } from './store'
 import type { Envelope } from '@contract/envelope'
-import { endpoint, type EndpointPath, type FieldOf } from '@contract/endpoints'
+import type { EndpointPath, FieldOf } from '@contract/endpoints'
+import wire from 'virtual:endpoint-wire'
 import type { ReplyOf } from '@contract/replies'
 
 export interface RequestOptions {
@@ -96,11 +97,11 @@ export interface CallFrame {
 export function createCall(frame: CallFrame): Call {
   return async <P extends EndpointPath>(path: P, data: CallData<P> = {}, options: CallOptions = {}) => {
     const { transportToast = true } = options
-    const row = endpoint(path)
+    const row = wire[path]
     const { state } = frame.store
     try {
       return await frame.$httpRequest<ReplyOf<P>>(
-        { url: `${state.api ?? ''}${path}`, method: row.method === 'GET' ? 'GET' : 'POST', token: row.token ? state.token : null },
+        { url: `${state.api ?? ''}${path}`, method: row.get ? 'GET' : 'POST', token: row.token ? state.token : null },
         data,
       )
     } catch {

@@ -30,11 +30,33 @@ export interface HostDialogs {
   preview(images: string[], startPosition: number): void
 }
 
+/**
+ * Vant leaves the viewer's parts unnamed: the viewer, the backdrop a tap on which closes it, the close
+ * button (a bare icon, not reachable by keyboard either) and the pictures, which it renders as their
+ * slides get their size. Returns the end of the watch over the pictures.
+ */
+function nameViewer(layer: HTMLElement): () => void {
+  const viewer = layer.querySelector('.van-image-preview')
+  viewer?.setAttribute('aria-label', '图片预览')
+  layer.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
+  const close = layer.querySelector('.van-image-preview__close-icon')
+  close?.setAttribute('aria-label', '关闭')
+  close?.setAttribute('tabindex', '0')
+  const namePictures = () => {
+    const pictures = layer.querySelectorAll('.van-image-preview__image img')
+    pictures.forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1} / ${pictures.length}`))
+  }
+  namePictures()
+  const watch = new MutationObserver(namePictures)
+  if (viewer) watch.observe(viewer, { childList: true, subtree: true })
+  return () => watch.disconnect()
+}
+
 export function createDialogs(stack: PageStack, layer: HTMLElement): HostDialogs {
   return {
     ask: async (options) => {
       // Dialogs and the picture viewer load with their first use: the first screen does not need them.
-      const { showDialog, closeDialog } = await import('vant/es/dialog/function-call')
+      const { showDialog, closeDialog } = await import('./dialog-box')
       return new Promise<boolean>((resolve) => {
         let release = () => undefined as void
         const answer = (confirmed: boolean) => {
@@ -62,8 +84,9 @@ export function createDialogs(stack: PageStack, layer: HTMLElement): HostDialogs
       })
     },
     preview: (images, startPosition) => {
-      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
+      void import('./picture-viewer').then(({ showImagePreview }) => {
         let release = () => undefined as void
+        let unwatch = () => undefined as void
         const focus = trapWhenOpen(layer, '.van-image-preview', () => viewer?.close())
         const viewer = showImagePreview({
           images,
@@ -73,9 +96,15 @@ export function createDialogs(stack: PageStack, layer: HTMLElement): HostDialogs
           closeOnPopstate: false,
           onClose: () => {
             focus.release()
+            unwatch()
             release()
           },
-          ...{ onOpen: focus.onOpen },
+          ...{
+            onOpen: () => {
+              focus.onOpen()
+              void nextTick(() => (unwatch = nameViewer(layer)))
+            },
+          },
         })
         release = stack.openLayer(() => viewer?.close())
       })
