@@ -16,7 +16,7 @@ export const BARE_SQL = {
   from "sessions" as "s" inner join "accounts" as "a" on "a"."id" = "s"."account_id" where "s"."token_hash" = ?`,
   touch: 'update "sessions" set "last_used_at" = ? where "id" = ?',
   commission: 'select "balance_fen", "earned_fen", "earned_count" from "purse_totals" where "account_id" = ? and "purse" = ?',
-  categories: 'select "ele_id", "ele_name", "img" from "categories" order by "sort", "ele_id"',
+  categories: 'select "ele_id", "ele_name", "img" from "categories" where "shown" = 1 order by "sort", "ele_id"',
   banners: 'select "b"."banner", "b"."article_id" from "banners" as "b" inner join "articles" as "a" on "a"."id" = "b"."article_id" order by "b"."sort", "b"."id"',
   hotArticles: 'select "id", "title", "thumb", "description", "add_time" from "articles" where "is_hot" = 1 order by "add_time" desc, "id" desc limit ? offset ?',
   addresses: 'select "id", "name", "mobile", "add_desc", "address", "is_default" from "addresses" where "account_id" = ? order by "is_default" desc, "id" desc',
