@@ -64,7 +64,9 @@ describe(`typed queries (${process.env.VELMARO_TEST_ENGINE ?? 'sqlite'})`, () =>
   })
 
   it('bind a list item by item, one statement per length', async () => {
-    const ids = await Promise.all(['a', 'b', 'c'].map(async (no) => (await addCard.get(db, { accountId: 1, no: `list ${no}` }))!.id))
+    // One after the other: inserted side by side on a pool, the cards could take their ids in any order.
+    const ids: number[] = []
+    for (const no of ['a', 'b', 'c']) ids.push((await addCard.get(db, { accountId: 1, no: `list ${no}` }))!.id)
     const log = await sent(async (spy) => {
       expect(await cardsByIds('2').all(spy, { ids: [ids[2]!, ids[0]!] })).toEqual([{ bank_card_no: 'list a' }, { bank_card_no: 'list c' }])
       expect(await cardsByIds('2').all(spy, { ids: [ids[1]!, ids[2]!] })).toEqual([{ bank_card_no: 'list b' }, { bank_card_no: 'list c' }])
