@@ -43,7 +43,7 @@ export interface BrowserFigures {
   tapWarm: number[]
   /** Screen switches without throttling: the category screen's first and second opening, and back home. */
   switches: { first: number[]; second: number[]; back: number[] }
-  /** Event to next paint of a tap on the static snapshot without throttling: the switches' floor. */
+  /** A tap on the static snapshot to its next frame without throttling, timed as a switch is: the switches' floor. */
   switchFloor: number
   /** Event to next paint of one tap, by what was tapped; null where the screen is not there. */
   eventToPaint: Record<string, number | null>
@@ -206,6 +206,22 @@ export function tapToScreen(page: Page, selector: string | null, route: string, 
         check()
       }),
     [selector, route, content] as const,
+  )
+}
+
+/**
+ * From a tap on `selector` to the frame after it, timed as `tapToScreen` times a switch: on the static
+ * snapshot, where a tap builds nothing, what the quickest switch would take.
+ */
+function tapToFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now()
+        ;(document.querySelector(sel) as HTMLElement).click()
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+      }),
+    selector,
   )
 }
 
@@ -395,7 +411,9 @@ export async function measureBrowser(
       const floor = await context.newPage()
       await floor.goto(`${base}/${HOME_SNAPSHOT}`)
       await floor.waitForTimeout(1000)
-      figures.switchFloor = await eventToPaint(floor, '.home__category')
+      const frames: number[] = []
+      for (let i = 0; i < loads; i++) frames.push(await tapToFrame(floor, '.home__category'))
+      figures.switchFloor = median(frames)
       await floor.close()
     }
     // One tap is one sample of a figure that moves by some milliseconds from run to run: each figure is

@@ -69,7 +69,7 @@ export function browserRows(b: BrowserFigures): Row[] {
   if (b.switches.first.length) {
     for (const kind of ['first', 'second', 'back'] as const) {
       const label = { first: 'category screen, first opening', second: 'category screen, second opening', back: 'back home' }[kind]
-      rows.push(bounded(`screen switch, no throttling: ${label}`, median(b.switches[kind]), b.switchFloor, 'a tap on the snapshot', { at_most: EARLIER_SWITCHES[kind] }))
+      rows.push(bounded(`screen switch, no throttling: ${label}`, median(b.switches[kind]), b.switchFloor, 'tap → frame on the snapshot', { at_most: EARLIER_SWITCHES[kind] }))
     }
   }
   for (const [what, value] of Object.entries(b.eventToPaint)) {
